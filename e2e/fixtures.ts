@@ -1,0 +1,75 @@
+// Shared browser-test fixtures. Each worker runs its own local backend (the same server as
+// `npm start`, serving the H5 build) on a free port; each test starts from freshly seeded data.
+// A test fails on any page error and on any request to an address other than 127.0.0.1.
+import { test as base, expect, type Page } from '@playwright/test'
+import { spawn } from 'node:child_process'
+import { resolve } from 'node:path'
+
+export const SMS_CODE = '246810'
+export const PASSWORD = 'tolvane123'
+export const PHONES = {
+  contractor: '13800000001',
+  worker: '13800000002',
+  worker2: '13800000003',
+  idleWorker: '13800000004',
+  employer: '13800000005',
+}
+
+type Backend = { url: string; post(path: string, body: Record<string, unknown>): Promise<any> }
+
+export const test = base.extend<{ backend: Backend; app: Page; pageErrors: string[] }, { server: { url: string } }>({
+  server: [
+    async ({}, use) => {
+      // The local backend exactly as `npm start` runs it, on a free port.
+      const child = spawn(process.execPath, [resolve('server/index.mjs')], {
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SMS_CODE, SAMPLE_PASSWORD: PASSWORD, TEST_SWITCHES: '1', STATIC_DIR: resolve('dist/build/h5') },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      })
+      const url = await new Promise<string>((ok, fail) => {
+        let out = ''
+        child.stdout!.on('data', (d) => {
+          out += String(d)
+          const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
+          if (m) ok(`http://127.0.0.1:${m[1]}`)
+        })
+        child.on('exit', (code) => fail(new Error(`backend exited with ${code}: ${out}`)))
+      })
+      child.stdout!.resume()
+      await use({ url })
+      child.kill()
+    },
+    { scope: 'worker' },
+  ],
+  backend: async ({ server }, use) => {
+    const post = async (path: string, body: Record<string, unknown>) => {
+      const r = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      return r.json()
+    }
+    await post('/__test/reset', {})
+    await use({ url: server.url, post })
+  },
+  pageErrors: async ({}, use) => {
+    await use([])
+  },
+  app: async ({ page, backend, pageErrors }, use) => {
+    const outside: string[] = []
+    page.on('pageerror', (e) => pageErrors.push(String(e?.stack || e)))
+    await page.route('**/*', (route) => {
+      const u = new URL(route.request().url())
+      if (u.protocol === 'data:' || u.protocol === 'blob:' || u.hostname === '127.0.0.1') return route.continue()
+      outside.push(route.request().url())
+      return route.abort()
+    })
+    await use(page)
+    expect(pageErrors, 'page errors').toEqual([])
+    expect(outside, 'requests outside 127.0.0.1').toEqual([])
+  },
+})
+
+export { expect }
+
+/** Opens a route of the app (hash router) and waits until its page is drawn. */
+export async function open(page: Page, backend: Backend, route: string) {
+  await page.goto(`${backend.url}/#/${route}`)
+  await page.waitForSelector('uni-page-body', { state: 'attached' })
+}

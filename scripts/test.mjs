@@ -1,0 +1,40 @@
+// `npm test`: the type check, the unit tests, the H5 build and the browser tests, in that
+// order. Ends with one line "N passed, N failed" that counts every test.
+import { spawnSync } from 'node:child_process'
+import { readFileSync, mkdirSync, rmSync, existsSync } from 'node:fs'
+
+const run = (cmd, args, env = {}) => {
+  console.log(`\n$ ${cmd} ${args.join(' ')}`)
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  return r.status === 0
+}
+const readJson = (p) => { try { return JSON.parse(readFileSync(p, 'utf8')) } catch { return null } }
+
+let passed = 0
+let failed = 0
+const finish = (code) => {
+  console.log(`\n${passed} passed, ${failed} failed`)
+  process.exit(code)
+}
+
+mkdirSync('e2e/.artifacts', { recursive: true })
+
+if (!run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) { failed++; finish(1) }
+
+rmSync('e2e/.artifacts/unit.json', { force: true })
+const unitOk = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=e2e/.artifacts/unit.json'], { TZ: 'Asia/Shanghai' })
+const unit = readJson('e2e/.artifacts/unit.json')
+if (unit) { passed += unit.numPassedTests ?? 0; failed += unit.numFailedTests ?? 0 }
+if (!unitOk) { if (!unit || !unit.numFailedTests) failed++; finish(1) }
+
+if (!run('npx', ['uni', 'build'])) { failed++; finish(1) }
+
+rmSync('e2e/.artifacts/results.json', { force: true })
+const e2eOk = run('npx', ['playwright', 'test', '-c', 'playwright.config.ts'])
+const e2e = readJson('e2e/.artifacts/results.json')
+if (e2e?.stats) {
+  passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0)
+  failed += e2e.stats.unexpected ?? 0
+}
+if (!e2eOk && !(e2e?.stats?.unexpected > 0)) failed++
+finish(e2eOk ? 0 : 1)

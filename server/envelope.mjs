@@ -1,0 +1,8 @@
+// The reply envelope of every operation.
+export const ok = (data = null, ext) => (ext === undefined ? { result: 1, msg: '', data } : { result: 1, msg: '', data, ext })
+export const fail = (msg) => (msg === undefined ? { result: 0 } : { result: 0, msg })
+export const page = (rows, pageIndex, pageSize) => {
+  const size = Math.max(1, Number(pageSize) || 10)
+  const index = Math.max(1, Number(pageIndex) || 1)
+  return { rows: rows.slice((index - 1) * size, index * size), total: rows.length }
+}

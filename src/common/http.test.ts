@@ -1,0 +1,185 @@
+import { makeCtx, flush } from './testing'
+import { reply, formFields } from '@/platform/fake'
+import { encodeForm, failureText, isSessionAbort, SessionAbort } from './http'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+type Outcome = 'resolve' | 'reject' | 'abort'
+
+async function settle(p: Promise<unknown>): Promise<{ outcome: Outcome; value: unknown }> {
+  try {
+    return { outcome: 'resolve', value: await p }
+  } catch (e) {
+    return { outcome: isSessionAbort(e) ? 'abort' : 'reject', value: e }
+  }
+}
+
+describe('request hook', () => {
+  it('sends the session headers, empty without a session, and the form default header', async () => {
+    const { ctx, p } = makeCtx()
+    p.respondAll(() => reply({ result: 1, data: [] }))
+    await ctx.http.get('/-group-team-list.htm', { a: 1 })
+    expect(p.log.requests[0]).toMatchObject({
+      url: 'http://api.test/-group-team-list.htm?a=1',
+      method: 'GET',
+      headers: { token: '', Cookie: '', 'Content-type': 'application/x-www-form-urlencoded' },
+      timeout: 60000,
+    })
+  })
+
+  it.each([
+    ['/user/-user-num.htm', true],
+    ['/wechat/applet/userInfo.htm', true],
+    ['/wechat/applet/user-phone.htm', true],
+    ['/admin/-user-detail1.htm', false],
+    ['/-auth/login.htm', false],
+    ['/-group-team-list.htm', false],
+  ])('without a token %s is dropped: %s', async (path, dropped) => {
+    const { ctx, p } = makeCtx()
+    p.respondAll(() => reply({ result: 1 }))
+    const r = await settle(ctx.http.get(path))
+    await flush()
+    expect(r.outcome).toBe(dropped ? 'abort' : 'resolve')
+    expect(p.log.requests.length).toBe(dropped ? 0 : 1)
+    expect(p.log.modals).toEqual(
+      dropped ? [{ content: '请先登录再进行操作', confirmText: '登录', cancelText: '取消', showCancel: true, align: 'center' }] : [],
+    )
+    expect(p.log.navigations).toEqual(dropped ? [{ kind: 'navigateTo', url: '/pages/login/index?reauthorization=true' }] : [])
+  })
+
+  it('the prompt answered with cancel opens nothing', async () => {
+    const { ctx, p } = makeCtx()
+    p.answerModals(false)
+    expect((await settle(ctx.http.get('/user/-user-num.htm'))).outcome).toBe('abort')
+    await flush()
+    expect(p.log.navigations).toEqual([])
+  })
+
+  it('encodes fields as a form, leaving out absent ones and repeating plain lists', () => {
+    expect(encodeForm({ a: 'x y', b: undefined, c: null, d: 0, groups: [1, 2], e: '&=' })).toBe('a=x%20y&d=0&groups=1&groups=2&e=%26%3D')
+  })
+
+  it('POST sends the fields in the body', async () => {
+    const { ctx, p } = makeCtx({ storage: { token: 't1', cookie: 'JSESSIONID=abc' } })
+    p.respondAll(() => reply({ result: 1 }))
+    await ctx.http.post('/user/-team-add.htm', { name: '一队', workDto: '{"a":1}' })
+    const req = p.log.requests[0]
+    expect(req.url).toBe('http://api.test/user/-team-add.htm')
+    expect(req.headers).toMatchObject({ token: 't1', Cookie: 'JSESSIONID=abc' })
+    expect(formFields(req)).toEqual({ name: '一队', workDto: '{"a":1}' })
+  })
+})
+
+describe('response hook', () => {
+  // status, headers, body -> outcome, stored token, stored cookie
+  const cases: [string, number, Record<string, string>, unknown, Outcome, string, string][] = [
+    ['result 1 succeeds', 200, {}, { result: 1 }, 'resolve', 't0', 'JSESSIONID=old'],
+    ['result "1" succeeds', 200, {}, { result: '1' }, 'resolve', 't0', 'JSESSIONID=old'],
+    ['result true succeeds', 200, {}, { result: true }, 'resolve', 't0', 'JSESSIONID=old'],
+    ['result 0 fails', 200, {}, { result: 0, msg: 'x' }, 'reject', 't0', 'JSESSIONID=old'],
+    ['absent result fails', 200, {}, { data: 1 }, 'reject', 't0', 'JSESSIONID=old'],
+    ['result "1.0x" fails', 200, {}, { result: '1x' }, 'reject', 't0', 'JSESSIONID=old'],
+    ['a token header renews the token', 200, { token: 't1' }, { result: 1 }, 'resolve', 't1', 'JSESSIONID=old'],
+    ['header names match without regard to case', 200, { Token: 't2', 'SET-COOKIE': 'JSESSIONID=n2; Path=/' }, { result: 1 }, 'resolve', 't2', 'JSESSIONID=n2'],
+    ['an empty token header empties the token', 200, { token: '' }, { result: 1 }, 'resolve', '', 'JSESSIONID=old'],
+    ['status 500 renews nothing but still succeeds by result', 500, { token: 't9', 'set-cookie': 'JSESSIONID=z' }, { result: 1 }, 'resolve', 't0', 'JSESSIONID=old'],
+    ['Set-Cookie keeps only JSESSIONID and its value', 200, { 'set-cookie': 'JSESSIONID=abc123; Path=/; HttpOnly' }, { result: 1 }, 'resolve', 't0', 'JSESSIONID=abc123'],
+    ['Set-Cookie without JSESSIONID leaves the cookie', 200, { 'set-cookie': 'other=1; Path=/' }, { result: 1 }, 'resolve', 't0', 'JSESSIONID=old'],
+    ['code 617 with result 1 is an expiry', 200, {}, { code: 617, result: 1 }, 'abort', '', ''],
+    ['code "617" is an expiry', 200, {}, { code: '617' }, 'abort', '', ''],
+    ['msg 无效的token is an expiry', 200, {}, { msg: '无效的token', result: 1 }, 'abort', '', ''],
+    ['icode 5 with UNindexD is an expiry', 200, {}, { icode: '5', status: 'UNindexD' }, 'abort', '', ''],
+    ['icode 5 with another status is no expiry', 200, {}, { icode: 5, status: 'OK', result: 1 }, 'resolve', 't0', 'JSESSIONID=old'],
+    ['an expiry on status 500 still ends the session', 500, {}, { code: 617 }, 'abort', '', ''],
+    ['a body that is not JSON fails with the body', 200, {}, '<html>oops</html>', 'reject', 't0', 'JSESSIONID=old'],
+  ]
+
+  it.each(cases)('%s', async (_n, status, headers, body, outcome, token, cookie) => {
+    vi.useFakeTimers()
+    const { ctx, p } = makeCtx({ storage: { token: 't0', cookie: 'JSESSIONID=old', userInfo: { id: 1 }, openId: 'o' } })
+    p.respondAll(() => reply(body, { status, headers }))
+    const r = await settle(ctx.http.get('/user/-user-num.htm'))
+    expect(r.outcome).toBe(outcome)
+    expect(p.storage.get('token')).toBe(token)
+    expect(p.storage.get('cookie')).toBe(cookie)
+    if (outcome === 'resolve') expect(r.value).toEqual(body)
+    if (outcome === 'reject') expect(r.value).toEqual(body)
+    if (outcome === 'abort') {
+      expect(p.storage.get('userInfo')).toBe('')
+      expect(p.storage.get('openId')).toBe('')
+      expect(p.log.toasts).toEqual([{ title: '登录失效，请重新授权登录！', icon: 'none' }])
+      expect(p.log.navigations).toEqual([])
+      await vi.advanceTimersByTimeAsync(1499)
+      expect(p.log.navigations).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(p.log.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/index?reauthorization=true' }])
+    } else {
+      expect(p.log.toasts).toEqual([])
+    }
+  })
+
+  it('the cookie a reply brings is sent on the next request', async () => {
+    const { ctx, p } = makeCtx({ storage: { token: 't0' } })
+    p.respondAll(() => reply({ result: 1 }, { headers: { 'set-cookie': 'JSESSIONID=s1; Path=/' } }))
+    await ctx.http.get('/user/a.htm')
+    await ctx.http.get('/user/b.htm')
+    expect(p.log.requests[1].headers.Cookie).toBe('JSESSIONID=s1')
+  })
+
+  it('an empty token from a reply makes the next "/user" call prompt', async () => {
+    const { ctx, p } = makeCtx({ storage: { token: 't0' } })
+    p.respondAll(() => reply({ result: 1 }, { headers: { token: '' } }))
+    await ctx.http.get('/-website-info.htm')
+    expect((await settle(ctx.http.get('/user/-user-num.htm'))).outcome).toBe('abort')
+    expect(p.log.modals.length).toBe(1)
+  })
+
+  it('a call without any reply fails carrying no body, shown as 请求失败', async () => {
+    const { ctx, p } = makeCtx({ storage: { token: 't0' } })
+    p.respondAll(() => 'no-reply')
+    const r = await settle(ctx.http.get('/user/-user-num.htm'))
+    expect(r.outcome).toBe('reject')
+    expect(failureText(r.value)).toBe('请求失败')
+    expect(p.storage.get('token')).toBe('t0')
+  })
+
+  it('several expiries together clear and toast each time but open one login page', async () => {
+    vi.useFakeTimers()
+    const { ctx, p } = makeCtx({ storage: { token: 't0' } })
+    p.respondAll(() => reply({ code: 617 }))
+    const calls = [ctx.http.get('/user/a.htm'), ctx.http.get('/user/b.htm'), ctx.http.get('/-c.htm')]
+    const results = await Promise.all(calls.map(settle))
+    expect(results.map((r) => r.outcome)).toEqual(['abort', 'abort', 'abort'])
+    expect(p.log.toasts.length).toBe(3)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(p.log.navigations.length).toBe(1)
+    // a later wave opens its own
+    p.storage.set('token', 't1')
+    await settle(ctx.http.get('/user/d.htm'))
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(p.log.navigations.length).toBe(2)
+  })
+
+  it('an expiry closes the loading mask', async () => {
+    const { ctx, p } = makeCtx({ storage: { token: 't0' } })
+    p.respondAll(() => reply({ code: 617 }))
+    p.ui.showLoading('加载中')
+    await settle(ctx.http.get('/user/a.htm'))
+    expect(p.log.loading.shown).toBeNull()
+  })
+})
+
+describe('failure text', () => {
+  it.each([
+    [{ msg: '手机号已注册' }, '手机号已注册'],
+    [{ result: 0 }, '请求失败'],
+    [{}, '请求失败'],
+    ['<html>', '请求失败'],
+    [new Error('x'), '请求失败'],
+    [new SessionAbort('expired'), null],
+  ])('%j shows %s', (e, text) => {
+    expect(failureText(e)).toBe(text)
+  })
+})

@@ -1,0 +1,66 @@
+import { removeEmptybnGroupTbls, onAppLaunch } from './launch'
+import { makeCtx, flush } from './testing'
+import { reply } from '@/platform/fake'
+
+describe('removal of empty child lists', () => {
+  it('drops empty lists at every depth and keeps null, absent and order', () => {
+    const tree = [
+      { id: 1, name: 'a', bnGroupTbls: [] },
+      { id: 2, name: 'b', bnGroupTbls: [{ id: 21, name: 'b1', bnGroupTbls: [] }] },
+      { id: 3, name: 'c', bnGroupTbls: null },
+      { id: 4, name: 'd' },
+      { id: 5, name: 'e', bnGroupTbls: [{ id: 51, bnGroupTbls: [{ id: 511, bnGroupTbls: [] }, { id: 512 }] }] },
+    ]
+    expect(removeEmptybnGroupTbls(tree)).toEqual([
+      { id: 1, name: 'a' },
+      { id: 2, name: 'b', bnGroupTbls: [{ id: 21, name: 'b1' }] },
+      { id: 3, name: 'c', bnGroupTbls: null },
+      { id: 4, name: 'd' },
+      { id: 5, name: 'e', bnGroupTbls: [{ id: 51, bnGroupTbls: [{ id: 511 }, { id: 512 }] }] },
+    ])
+  })
+})
+
+describe('launch handler', () => {
+  const old = [{ id: 9, name: 'old' }]
+  it.each([
+    ['a non-empty tree replaces the stored one', { result: 1, data: [{ id: 1, name: 'x', bnGroupTbls: [] }] }, [{ id: 1, name: 'x' }], null],
+    ['an empty tree leaves storage as it was', { result: 1, data: [] }, old, null],
+    ['a failure with msg shows it and keeps storage', { result: 0, msg: '维护中' }, old, '维护中'],
+    ['a failure without msg shows 请求失败', { result: 0 }, old, '请求失败'],
+  ])('%s', async (_name, body, stored, toast) => {
+    const { ctx, p } = makeCtx({ storage: { groupTeam: old } })
+    p.respond('/-group-team-list.htm', reply(body))
+    const bridge: any = {}
+    await onAppLaunch(ctx, bridge)
+    expect(p.log.tabBarHidden).toBe(true)
+    expect(typeof bridge.$showModal).toBe('function')
+    expect(p.storage.get('groupTeam')).toEqual(stored)
+    expect(p.log.toasts.map((t) => t.title)).toEqual(toast ? [toast] : [])
+    expect(p.log.requests[0].headers).toMatchObject({ token: '', Cookie: '' })
+  })
+
+  it('does nothing more after a session expiry', async () => {
+    const { ctx, p } = makeCtx({ storage: { groupTeam: old, token: 't' } })
+    p.respond('/-group-team-list.htm', reply({ code: 617 }))
+    await onAppLaunch(ctx, {})
+    await flush()
+    expect(p.storage.get('groupTeam')).toEqual(old)
+    expect(p.log.toasts.map((t) => t.title)).toEqual(['登录失效，请重新授权登录！'])
+  })
+
+  it('$showModal fails on cancel with the dialog result', async () => {
+    const { ctx, p } = makeCtx()
+    p.answerModals(false)
+    await expect(ctx.showModal({ content: 'x' })).rejects.toMatchObject({ confirm: false })
+    p.answerModals(true)
+    await expect(ctx.showModal({ content: 'x', delCancel: false })).resolves.toMatchObject({ confirm: true })
+    expect(p.log.modals[1]).toMatchObject({ content: 'x', showCancel: true })
+  })
+
+  it('the app global data has no imgUrl', () => {
+    const { ctx } = makeCtx()
+    expect(ctx.globalData.imgUrl).toBeUndefined()
+    expect(ctx.globalData.baseUrl).toBe('http://api.test')
+  })
+})

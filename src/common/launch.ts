@@ -1,0 +1,48 @@
+// The app's launch handler and the category tree's stored form.
+import { setBridge, type AppContext } from './context'
+import type { CategoryNode } from './types'
+
+/** Removes, at every depth, each `bnGroupTbls` that is an empty list; null and absent stay. */
+export function removeEmptybnGroupTbls(nodes: CategoryNode[]): CategoryNode[] {
+  for (const node of nodes) {
+    if (!node || typeof node !== 'object') continue
+    const kids = node.bnGroupTbls
+    if (Array.isArray(kids)) {
+      if (kids.length === 0) delete node.bnGroupTbls
+      else node.bnGroupTbls = removeEmptybnGroupTbls(kids)
+    }
+  }
+  return nodes
+}
+
+/** Loads the trade tree and stores it under "groupTeam"; an empty list leaves storage alone. */
+export async function refreshCategoryTree(ctx: AppContext, report: boolean): Promise<void> {
+  try {
+    const res = await ctx.api.getGroupTeamList({})
+    ctx.platform.ui.hideLoading()
+    if (Array.isArray(res.data) && res.data.length > 0) {
+      ctx.platform.storage.set('groupTeam', removeEmptybnGroupTbls(res.data))
+    }
+  } catch (e) {
+    if (report) ctx.fn.showError(e)
+  }
+}
+
+export interface Bridge {
+  $showModal?: AppContext['showModal']
+  $hide?: AppContext['hide']
+}
+
+export async function onAppLaunch(ctx: AppContext, bridge: Bridge): Promise<void> {
+  ctx.platform.ui.hideTabBar()
+  bridge.$showModal = ctx.showModal
+  bridge.$hide = ctx.hide
+  setBridge(bridge)
+  await refreshCategoryTree(ctx, true)
+}
+
+/** The stored tree as a list: an absent key reads as an empty list. */
+export function storedCategoryTree(ctx: Pick<AppContext, 'platform'>): CategoryNode[] {
+  const v = ctx.platform.storage.get('groupTeam')
+  return Array.isArray(v) ? v : []
+}

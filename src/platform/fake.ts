@@ -1,0 +1,196 @@
+// A platform for unit tests: in-memory storage, a recorded page stack, recorded toasts,
+// modals and loading masks, and a transport answered by a script of replies.
+import type {
+  Platform, HttpRequest, HttpReply, ModalOptions, ModalResult, PageEntry, ToastOptions,
+  UploadRequest, UploadReply, DownloadRequest, DownloadReply, Position, PickedFile, FaceCaptureResult, SystemInfo, Rect,
+} from './index'
+
+export type Responder = (req: HttpRequest) => HttpReply | Promise<HttpReply> | 'no-reply' | Promise<'no-reply'>
+
+export interface FakeReplyInit {
+  status?: number
+  headers?: Record<string, string>
+  body?: unknown
+}
+
+export function reply(body: unknown, init: Omit<FakeReplyInit, 'body'> = {}): HttpReply {
+  return { statusCode: init.status ?? 200, headers: init.headers ?? {}, data: body }
+}
+
+export interface FakeLog {
+  requests: HttpRequest[]
+  toasts: ToastOptions[]
+  modals: ModalOptions[]
+  navigations: { kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'; url?: string; delta?: number }[]
+  loading: { shown: string | null; history: string[] }
+  uploads: UploadRequest[]
+  downloads: DownloadRequest[]
+  opened: { filePath: string; fileType: string }[]
+  tabBarHidden: boolean
+  pullDownStopped: number
+  previews: string[][]
+}
+
+function parseUrl(url: string): PageEntry {
+  const clean = url.replace(/^\//, '')
+  const q = clean.indexOf('?')
+  const route = q < 0 ? clean : clean.slice(0, q)
+  const options: Record<string, string> = {}
+  if (q >= 0) {
+    for (const part of clean.slice(q + 1).split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const k = eq < 0 ? part : part.slice(0, eq)
+      options[decodeURIComponent(k)] = eq < 0 ? '' : decodeURIComponent(part.slice(eq + 1))
+    }
+  }
+  return { route, options }
+}
+
+export interface FakePlatform extends Platform {
+  log: FakeLog
+  /** Replies by path (the address without base and query) or by a function of the request. */
+  respond(path: string, r: HttpReply | Responder): void
+  respondAll(r: Responder): void
+  /** Answer the next modal with confirm (true) or cancel (false); default confirm. */
+  answerModals(confirm: boolean): void
+  store: Map<string, unknown>
+  stack: PageEntry[]
+  script: {
+    position: Position | Error
+    images: PickedFile[] | Error
+    face: FaceCaptureResult | Error
+    faceGranted: boolean
+    upload: ((req: UploadRequest) => UploadReply | Promise<UploadReply>) | null
+    download: ((req: DownloadRequest) => DownloadReply | Promise<DownloadReply>) | null
+    compress: ((src: string) => PickedFile | Promise<PickedFile>) | null
+    system: SystemInfo
+    measure: Rect | null
+  }
+}
+
+export function createFakePlatform(start: string[] = ['pages/project/index']): FakePlatform {
+  const store = new Map<string, unknown>()
+  const routes = new Map<string, HttpReply | Responder>()
+  let fallback: Responder | null = null
+  let modalAnswer = true
+  const stack: PageEntry[] = start.map((s) => parseUrl(s))
+  const log: FakeLog = {
+    requests: [], toasts: [], modals: [], navigations: [], loading: { shown: null, history: [] },
+    uploads: [], downloads: [], opened: [], tabBarHidden: false, pullDownStopped: 0, previews: [],
+  }
+  const clone = (v: unknown) => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
+  const script: FakePlatform['script'] = {
+    position: { latitude: 31.2304, longitude: 121.4737 },
+    images: [{ path: 'blob:photo-1.jpg', size: 2048 }],
+    face: { code: 200, base64: 'RkFDRQ==' },
+    faceGranted: true,
+    upload: null,
+    download: null,
+    compress: null,
+    system: { platform: 'android', brand: 'test', statusBarHeight: 20, screenWidth: 375, windowWidth: 375 },
+    measure: { width: 375, height: 100, left: 0, top: 0 },
+  }
+
+  const p: FakePlatform = {
+    log, store, stack, script,
+    respond(path, r) { routes.set(path, r) },
+    respondAll(r) { fallback = r },
+    answerModals(confirm) { modalAnswer = confirm },
+    storage: {
+      get: (k) => (store.has(k) ? clone(store.get(k)) : ''),
+      set: (k, v) => { store.set(k, clone(v)) },
+      remove: (k) => { store.delete(k) },
+    },
+    nav: {
+      async navigateTo(url) { log.navigations.push({ kind: 'navigateTo', url }); stack.push(parseUrl(url)) },
+      async redirectTo(url) { log.navigations.push({ kind: 'redirectTo', url }); stack.pop(); stack.push(parseUrl(url)) },
+      async reLaunch(url) { log.navigations.push({ kind: 'reLaunch', url }); stack.splice(0, stack.length, parseUrl(url)) },
+      async switchTab(url) { log.navigations.push({ kind: 'switchTab', url }); stack.splice(0, stack.length, parseUrl(url)) },
+      async navigateBack(delta = 1) { log.navigations.push({ kind: 'navigateBack', delta }); stack.splice(Math.max(1, stack.length - delta)) },
+      pages: () => stack.map((e) => ({ route: e.route, options: { ...e.options } })),
+    },
+    ui: {
+      toast(o) { log.toasts.push(o) },
+      modal(o) { log.modals.push(o); return Promise.resolve({ confirm: modalAnswer, cancel: !modalAnswer }) },
+      closeModal() {},
+      showLoading(t) { log.loading.shown = t; log.loading.history.push(t) },
+      hideLoading() { log.loading.shown = null },
+      hideTabBar() { log.tabBarHidden = true },
+      stopPullDownRefresh() { log.pullDownStopped++ },
+    },
+    transport: {
+      async request(req) {
+        log.requests.push(req)
+        const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]
+        const r = routes.get(path) ?? fallback
+        if (!r) return reply({ result: 0, msg: `no fake reply for ${path}` })
+        const out = typeof r === 'function' ? await r(req) : r
+        if (out === 'no-reply') throw new Error('no reply')
+        return { ...out, data: clone(out.data) }
+      },
+    },
+    files: {
+      async upload(req) {
+        log.uploads.push(req)
+        if (script.upload) return script.upload(req)
+        return { statusCode: 200, data: JSON.stringify({ result: 1, data: [{ url: `/files/${log.uploads.length}.jpg`, acyId: log.uploads.length, oriName: 'a.jpg', size: 10 }] }) }
+      },
+      async download(req) {
+        log.downloads.push(req)
+        if (script.download) return script.download(req)
+        return { statusCode: 200, tempFilePath: 'tmp/file.xlsx', head: 'PK' }
+      },
+      async saveFile(path) { return `saved/${path}` },
+      async openDocument(filePath, fileType) { log.opened.push({ filePath, fileType }) },
+    },
+    location: {
+      async getLocation() { if (script.position instanceof Error) throw script.position; return { ...script.position } },
+      async chooseLocation() {
+        if (script.position instanceof Error) throw script.position
+        return { ...script.position, name: '选中的位置', address: '上海市黄浦区' }
+      },
+      async openLocation() {},
+    },
+    media: {
+      async chooseImage() { if (script.images instanceof Error) throw script.images; return script.images.map((f) => ({ ...f })) },
+      async chooseVideo() { if (script.images instanceof Error) throw script.images; return { ...script.images[0] } },
+      async chooseFile() { if (script.images instanceof Error) throw script.images; return script.images.map((f) => ({ ...f })) },
+      async getImageInfo(src) { return { width: 100, height: 100, path: src, type: 'jpeg' } },
+      async compressImage(src) { if (script.compress) return script.compress(src); return { path: `${src}.min`, size: 512 } },
+      async compressVideo(src) { if (script.compress) return script.compress(src); return { path: `${src}.min`, size: 512 } },
+      previewImage(urls) { log.previews.push(urls) },
+      async saveImageToPhotosAlbum() {},
+    },
+    face: {
+      async requestPermission() { return script.faceGranted },
+      async capture() { if (script.face instanceof Error) throw script.face; return { ...script.face } },
+    },
+    share: {
+      async shareMiniProgram() {},
+      async openCustomerService() {},
+      async launchApp() {},
+      async openAppMarket() {},
+    },
+    systemInfo: () => ({ ...script.system }),
+    async measure() { return script.measure },
+    async setClipboard() {},
+    async makePhoneCall() {},
+  }
+  return p
+}
+
+/** Parses a form-encoded body or query into a record (repeated names become lists). */
+export function formFields(req: HttpRequest): Record<string, string | string[]> {
+  const text = req.method === 'GET' ? (req.url.split('?')[1] ?? '') : (req.body ?? '')
+  const out: Record<string, string | string[]> = {}
+  for (const part of text.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const k = decodeURIComponent(part.slice(0, eq < 0 ? part.length : eq).replace(/\+/g, ' '))
+    const v = eq < 0 ? '' : decodeURIComponent(part.slice(eq + 1).replace(/\+/g, ' '))
+    const prev = out[k]
+    out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v]
+  }
+  return out
+}

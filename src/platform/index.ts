@@ -1,0 +1,210 @@
+// The one doorway to the phone platform. Pages, components and the common modules reach
+// storage, navigation, the UI kit, the network and the device only through this interface:
+// `uni.ts` implements it over uni.*, `fake.ts` records and scripts it for tests.
+
+export interface StorageService {
+  /** An absent key reads as an empty text. Records and lists come back as stored. */
+  get(key: string): any
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface PageEntry {
+  route: string
+  options: Record<string, string>
+}
+
+export interface NavService {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  /** The page stack, bottom first. */
+  pages(): PageEntry[]
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  [key: string]: unknown
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  [key: string]: unknown
+}
+
+export interface UiService {
+  toast(options: ToastOptions): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** Closes the dialog opened by the latest `modal` call, when it is still open. */
+  closeModal(): void
+  showLoading(title: string, mask?: boolean): void
+  hideLoading(): void
+  hideTabBar(): void
+  stopPullDownRefresh(): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  headers: Record<string, string>
+  /** Already encoded body (form-encoded or JSON text); empty for GET. */
+  body?: string
+  timeout: number
+}
+
+export interface HttpReply {
+  statusCode: number
+  headers: Record<string, string | string[] | undefined>
+  /** The body parsed from JSON, or the text as it came when it is not JSON. */
+  data: unknown
+}
+
+export interface TransportService {
+  /** Resolves with any reply the server gave; rejects when there is no reply at all. */
+  request(req: HttpRequest): Promise<HttpReply>
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  formData: Record<string, unknown>
+  headers: Record<string, string>
+  timeout: number
+}
+
+export interface UploadReply {
+  statusCode: number
+  /** The reply body as text. */
+  data: string
+}
+
+export interface DownloadRequest {
+  url: string
+  headers: Record<string, string>
+  timeout: number
+}
+
+export interface DownloadReply {
+  statusCode: number
+  tempFilePath: string
+  /** The first bytes of the body, enough to tell a spreadsheet ("PK") from an error page. */
+  head: string
+}
+
+export interface FileService {
+  upload(req: UploadRequest): Promise<UploadReply>
+  download(req: DownloadRequest): Promise<DownloadReply>
+  saveFile(tempFilePath: string): Promise<string>
+  openDocument(filePath: string, fileType: string): Promise<void>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface ChosenPlace extends Position {
+  name: string
+  address: string
+}
+
+export interface LocationService {
+  /** Rejects when the position cannot be had (permission refused, no fix). */
+  getLocation(): Promise<Position>
+  chooseLocation(): Promise<ChosenPlace>
+  openLocation(place: Position & { name?: string; address?: string }): Promise<void>
+}
+
+export interface PickedFile {
+  path: string
+  size: number
+}
+
+export interface ImageInfo {
+  width: number
+  height: number
+  path: string
+  type?: string
+  orientation?: string
+}
+
+export interface MediaService {
+  chooseImage(options: { count: number; sourceType: ('camera' | 'album')[]; sizeType?: ('original' | 'compressed')[] }): Promise<PickedFile[]>
+  chooseVideo(options: { sourceType: ('camera' | 'album')[] }): Promise<PickedFile>
+  chooseFile(options: { count: number }): Promise<PickedFile[]>
+  getImageInfo(src: string): Promise<ImageInfo>
+  compressImage(src: string, quality: number): Promise<PickedFile>
+  compressVideo(src: string): Promise<PickedFile>
+  previewImage(urls: string[], current?: string | number): void
+  saveImageToPhotosAlbum(filePath: string): Promise<void>
+}
+
+export interface FaceCaptureResult {
+  /** 200 when a face was captured. */
+  code: number
+  /** The face picture as base64 text, on code 200. */
+  base64?: string
+  message?: string
+}
+
+export interface FaceService {
+  /** Android asks for the camera permission first; other platforms answer true at once. */
+  requestPermission(): Promise<boolean>
+  capture(options?: { voice?: boolean }): Promise<FaceCaptureResult>
+}
+
+export interface SystemInfo {
+  platform: string
+  brand: string
+  statusBarHeight: number
+  screenWidth: number
+  windowWidth: number
+}
+
+export interface ShareService {
+  shareMiniProgram(card: { title: string; path: string; imageUrl?: string; id: string }): Promise<void>
+  openCustomerService(corpId: string, url: string): Promise<void>
+  launchApp(packageName: string): Promise<void>
+  openAppMarket(storeId: string, packageName: string): Promise<void>
+}
+
+export interface Rect {
+  width: number
+  height: number
+  left: number
+  top: number
+}
+
+export interface Platform {
+  storage: StorageService
+  nav: NavService
+  ui: UiService
+  transport: TransportService
+  files: FileService
+  location: LocationService
+  media: MediaService
+  face: FaceService
+  share: ShareService
+  systemInfo(): SystemInfo
+  /** Laid-out size of an element of a component (`instance` is the component's proxy). */
+  measure(instance: unknown, selector: string): Promise<Rect | null>
+  setClipboard(text: string): Promise<void>
+  makePhoneCall(phone: string): Promise<void>
+}

@@ -1,0 +1,372 @@
+// The platform over uni.*. Where the H5 build, the app and the mini-program differ, the
+// branches are chosen by conditional compilation; services a browser lacks get a web form
+// here with the same answer shape.
+import type {
+  Platform, HttpReply, ModalResult, PickedFile, Position, FaceCaptureResult, SystemInfo, Rect, ChosenPlace, DownloadReply,
+} from './index'
+import { webFaceCapture } from './webFace'
+
+const promisify = <T>(fn: (o: any) => void, options: Record<string, unknown> = {}): Promise<T> =>
+  new Promise((resolve, reject) => fn({ ...options, success: resolve, fail: reject }))
+
+function readStorage(key: string): any {
+  try {
+    const v = uni.getStorageSync(key)
+    return v === undefined || v === null ? '' : v
+  } catch {
+    return ''
+  }
+}
+
+let modalClose: (() => void) | null = null
+
+function filesOf(res: any): PickedFile[] {
+  if (Array.isArray(res?.tempFiles) && res.tempFiles.length) {
+    return res.tempFiles.map((f: any, i: number) => ({
+      path: f.path ?? f.tempFilePath ?? res.tempFilePaths?.[i] ?? '',
+      size: Number(f.size ?? 0),
+    }))
+  }
+  return (res?.tempFilePaths ?? []).map((p: string) => ({ path: p, size: 0 }))
+}
+
+async function headOfFile(path: string): Promise<string> {
+  // #ifdef H5
+  try {
+    const r = await fetch(path)
+    const buf = new Uint8Array(await r.arrayBuffer()).slice(0, 4)
+    return String.fromCharCode(...buf)
+  } catch {
+    return ''
+  }
+  // #endif
+  // #ifdef MP
+  try {
+    const fs = uni.getFileSystemManager()
+    const data = fs.readFileSync(path, undefined as any, 0 as any, 4 as any) as ArrayBuffer
+    return String.fromCharCode(...new Uint8Array(data))
+  } catch {
+    return ''
+  }
+  // #endif
+  // #ifdef APP-PLUS
+  return new Promise<string>((resolve) => {
+    plus.io.resolveLocalFileSystemURL(path, (entry: any) => {
+      entry.file((file: any) => {
+        const reader = new plus.io.FileReader()
+        reader.onloadend = (e: any) => resolve(String(e.target.result || '').slice(0, 4))
+        reader.onerror = () => resolve('')
+        reader.readAsText(file.slice(0, 4), 'latin1')
+      }, () => resolve(''))
+    }, () => resolve(''))
+  })
+  // #endif
+  return ''
+}
+
+// At launch no tab page is up yet and the call fails; try again until the first page is there.
+function hideTabBarSoon(tries: number) {
+  uni.hideTabBar({
+    animation: false,
+    fail: () => { if (tries > 0) setTimeout(() => hideTabBarSoon(tries - 1), 50) },
+  } as any)
+}
+
+export function createUniPlatform(): Platform {
+  return {
+    storage: {
+      get: readStorage,
+      set: (k, v) => uni.setStorageSync(k, v),
+      remove: (k) => uni.removeStorageSync(k),
+    },
+    nav: {
+      navigateTo: (url) => promisify(uni.navigateTo, { url }),
+      redirectTo: (url) => promisify(uni.redirectTo, { url }),
+      reLaunch: (url) => promisify(uni.reLaunch, { url }),
+      switchTab: (url) => promisify(uni.switchTab, { url }),
+      navigateBack: (delta = 1) => promisify(uni.navigateBack, { delta }),
+      pages: () =>
+        getCurrentPages().map((p: any) => ({ route: String(p.route ?? ''), options: { ...(p.options ?? p.$page?.options ?? {}) } })),
+    },
+    ui: {
+      toast: (o) => uni.showToast({ title: o.title, icon: (o.icon ?? 'none') as any, duration: o.duration ?? 1500, mask: o.mask }),
+      modal: (o) =>
+        new Promise<ModalResult>((resolve) => {
+          let settled = false
+          const done = (r: ModalResult) => { if (!settled) { settled = true; resolve(r) } }
+          modalClose = () => done({ confirm: false, cancel: true })
+          uni.showModal({
+            title: (o.title as string) ?? '',
+            content: (o.content as string) ?? '',
+            showCancel: o.showCancel !== false,
+            confirmText: (o.confirmText as string) ?? '确定',
+            cancelText: (o.cancelText as string) ?? '取消',
+            confirmColor: '#4fc0f8',
+            success: (r: any) => done({ ...r, confirm: !!r.confirm, cancel: !r.confirm }),
+            fail: () => done({ confirm: false, cancel: true }),
+          })
+        }),
+      closeModal: () => {
+        // uni has no call to close a system modal; settle the latest one as a cancel.
+        modalClose?.()
+        modalClose = null
+      },
+      showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
+      hideLoading: () => uni.hideLoading(),
+      hideTabBar: () => hideTabBarSoon(20),
+      stopPullDownRefresh: () => uni.stopPullDownRefresh(),
+    },
+    transport: {
+      request: (req) =>
+        new Promise<HttpReply>((resolve, reject) => {
+          const headers: Record<string, string> = { ...req.headers }
+          // #ifdef H5
+          // The browser owns the Cookie header; the session travels on `token` and the
+          // browser's own cookie of this origin.
+          delete headers.Cookie
+          // #endif
+          uni.request({
+            url: req.url,
+            method: req.method,
+            header: headers,
+            data: req.body || undefined,
+            timeout: req.timeout,
+            dataType: 'json',
+            success: (res: any) => resolve({ statusCode: res.statusCode, headers: res.header ?? {}, data: res.data }),
+            fail: reject,
+          })
+        }),
+    },
+    files: {
+      upload: (req) =>
+        new Promise((resolve, reject) => {
+          const headers: Record<string, string> = { ...req.headers }
+          // #ifdef H5
+          delete headers.Cookie
+          // #endif
+          uni.uploadFile({
+            url: req.url,
+            filePath: req.filePath,
+            name: req.name,
+            formData: req.formData as any,
+            header: headers,
+            timeout: req.timeout,
+            success: (res: any) => resolve({ statusCode: res.statusCode, data: String(res.data ?? '') }),
+            fail: reject,
+          } as any)
+        }),
+      download: (req) =>
+        new Promise<DownloadReply>((resolve, reject) => {
+          const headers: Record<string, string> = { ...req.headers }
+          // #ifdef H5
+          delete headers.Cookie
+          // #endif
+          uni.downloadFile({
+            url: req.url,
+            header: headers,
+            timeout: req.timeout,
+            success: async (res: any) => resolve({ statusCode: res.statusCode, tempFilePath: res.tempFilePath, head: await headOfFile(res.tempFilePath) }),
+            fail: reject,
+          } as any)
+        }),
+      saveFile: async (tempFilePath) => {
+        // #ifdef H5
+        return tempFilePath
+        // #endif
+        // #ifndef H5
+        const r: any = await promisify(uni.saveFile, { tempFilePath })
+        return r.savedFilePath
+        // #endif
+      },
+      openDocument: async (filePath, fileType) => {
+        // #ifdef H5
+        const a = document.createElement('a')
+        a.href = filePath
+        a.download = `download.${fileType}`
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
+        return
+        // #endif
+        // #ifndef H5
+        await promisify(uni.openDocument, { filePath, fileType, showMenu: true })
+        // #endif
+      },
+    },
+    location: {
+      getLocation: async (): Promise<Position> => {
+        // #ifdef H5
+        return new Promise((resolve, reject) => {
+          if (!navigator.geolocation) return reject(new Error('no geolocation'))
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+            (e) => reject(e),
+            { enableHighAccuracy: true, timeout: 15000 },
+          )
+        })
+        // #endif
+        // #ifndef H5
+        const r: any = await promisify(uni.getLocation, { type: 'gcj02' })
+        return { latitude: Number(r.latitude), longitude: Number(r.longitude) }
+        // #endif
+      },
+      chooseLocation: async (): Promise<ChosenPlace> => {
+        const r: any = await promisify(uni.chooseLocation, {})
+        return { latitude: Number(r.latitude), longitude: Number(r.longitude), name: r.name ?? '', address: r.address ?? '' }
+      },
+      openLocation: async (place) => {
+        await promisify(uni.openLocation, { ...place })
+      },
+    },
+    media: {
+      chooseImage: async (o) => {
+        const r = await promisify<any>(uni.chooseImage, { count: o.count, sourceType: o.sourceType, sizeType: o.sizeType ?? ['original', 'compressed'] })
+        return filesOf(r)
+      },
+      chooseVideo: async (o) => {
+        const r: any = await promisify(uni.chooseVideo, { sourceType: o.sourceType })
+        return { path: r.tempFilePath, size: Number(r.size ?? 0) }
+      },
+      chooseFile: async (o) => {
+        // #ifdef H5
+        return filesOf(await promisify<any>(uni.chooseFile, { count: o.count }))
+        // #endif
+        // #ifdef MP-WEIXIN
+        return filesOf(await promisify<any>((uni as any).chooseMessageFile, { count: o.count, type: 'file' }))
+        // #endif
+        // #ifdef APP-PLUS
+        return filesOf(await promisify<any>(uni.chooseImage, { count: o.count }))
+        // #endif
+        return []
+      },
+      getImageInfo: async (src) => {
+        const r: any = await promisify(uni.getImageInfo, { src })
+        return { width: r.width, height: r.height, path: r.path ?? src, type: r.type, orientation: r.orientation }
+      },
+      compressImage: async (src, quality) => {
+        // #ifdef H5
+        // The browser build has no compressor; the picture goes up as picked.
+        return { path: src, size: 0 }
+        // #endif
+        // #ifndef H5
+        const r: any = await promisify(uni.compressImage, { src, quality })
+        return { path: r.tempFilePath, size: 0 }
+        // #endif
+      },
+      compressVideo: async (src) => {
+        // #ifdef H5
+        return { path: src, size: 0 }
+        // #endif
+        // #ifndef H5
+        const r: any = await promisify(uni.compressVideo, { src, quality: 'medium' })
+        return { path: r.tempFilePath, size: Number(r.size ?? 0) }
+        // #endif
+      },
+      previewImage: (urls, current) => uni.previewImage({ urls, current: current as any }),
+      saveImageToPhotosAlbum: async (filePath) => { await promisify(uni.saveImageToPhotosAlbum, { filePath }) },
+    },
+    face: {
+      requestPermission: async () => {
+        // #ifdef APP-PLUS
+        if (uni.getSystemInfoSync().platform === 'android') {
+          return new Promise<boolean>((resolve) => {
+            plus.android.requestPermissions(['android.permission.CAMERA'], (r: any) => resolve((r.granted ?? []).length > 0), () => resolve(false))
+          })
+        }
+        // #endif
+        return true
+      },
+      capture: async (options): Promise<FaceCaptureResult> => {
+        // #ifdef APP-PLUS
+        return appFaceCapture(options?.voice !== false)
+        // #endif
+        // #ifdef H5
+        return webFaceCapture()
+        // #endif
+        return { code: 404, message: '当前平台不支持人脸采集' }
+      },
+    },
+    share: {
+      shareMiniProgram: async (card) => {
+        // #ifdef APP-PLUS
+        await promisify((uni as any).share, {
+          provider: 'weixin', scene: 'WXSceneSession', type: 5, title: card.title, imageUrl: card.imageUrl,
+          miniProgram: { id: card.id, path: card.path, type: 0, webUrl: '' },
+        })
+        return
+        // #endif
+        // #ifdef H5
+        if ((navigator as any).share) {
+          await (navigator as any).share({ title: card.title, url: location.href })
+          return
+        }
+        await navigator.clipboard?.writeText(location.href)
+        uni.showToast({ title: '链接已复制，可粘贴分享', icon: 'none' })
+        // #endif
+      },
+      openCustomerService: async (corpId, url) => {
+        // #ifdef APP-PLUS
+        const sw = await new Promise<any>((resolve, reject) => plus.share.getServices((s: any[]) => resolve(s.find((x) => x.id === 'weixin')), reject))
+        if (!sw) throw new Error('no service')
+        sw.openCustomerServiceChat({ corpid: corpId, url }, () => {}, (e: any) => { throw e })
+        return
+        // #endif
+        // #ifdef MP-WEIXIN
+        await promisify((globalThis as any).wx.openCustomerServiceChat, { extInfo: { url }, corpId })
+        return
+        // #endif
+        // #ifdef H5
+        window.open(url, '_blank', 'noopener')
+        // #endif
+      },
+      launchApp: async (packageName) => {
+        // #ifdef APP-PLUS
+        plus.runtime.launchApplication({ pname: packageName }, (e: any) => { throw e })
+        return
+        // #endif
+        throw new Error('not supported')
+      },
+      openAppMarket: async (storeId, packageName) => {
+        // #ifdef APP-PLUS
+        const url = uni.getSystemInfoSync().platform === 'ios' ? `itms-apps://itunes.apple.com/app/id${storeId}` : `market://details?id=${packageName}`
+        plus.runtime.openURL(url)
+        return
+        // #endif
+        throw new Error('not supported')
+      },
+    },
+    systemInfo: (): SystemInfo => {
+      const s: any = uni.getSystemInfoSync()
+      return {
+        platform: String(s.platform ?? s.osName ?? ''),
+        brand: String(s.brand ?? ''),
+        statusBarHeight: Number(s.statusBarHeight ?? 0),
+        screenWidth: Number(s.screenWidth ?? 375),
+        windowWidth: Number(s.windowWidth ?? 375),
+      }
+    },
+    measure: (instance, selector) =>
+      new Promise<Rect | null>((resolve) => {
+        const q = uni.createSelectorQuery()
+        ;(instance ? q.in(instance as any) : q)
+          .select(selector)
+          .boundingClientRect((r: any) => resolve(r ? { width: r.width, height: r.height, left: r.left, top: r.top } : null))
+          .exec()
+      }),
+    setClipboard: (data) => promisify(uni.setClipboardData, { data }),
+    makePhoneCall: (phoneNumber) => promisify(uni.makePhoneCall, { phoneNumber }),
+  }
+}
+
+// #ifdef APP-PLUS
+function appFaceCapture(voice: boolean): Promise<FaceCaptureResult> {
+  return new Promise((resolve) => {
+    const plugin = uni.requireNativePlugin('Tolvane-FaceCapture') as any
+    if (!plugin || typeof plugin.capture !== 'function') {
+      resolve({ code: 404, message: '人脸采集插件不可用' })
+      return
+    }
+    plugin.capture({ voice }, (r: any) => resolve({ code: Number(r?.code), base64: r?.base64 ?? r?.image, message: r?.message }))
+  })
+}
+// #endif
