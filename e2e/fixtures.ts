@@ -73,3 +73,24 @@ export async function open(page: Page, backend: Backend, route: string) {
   await page.goto(`${backend.url}/#/${route}`)
   await page.waitForSelector('uni-page-body', { state: 'attached' })
 }
+
+/**
+ * Signs in through the backend's password login and puts the session where the app keeps it
+ * (uni's storage in the H5 build is localStorage: texts as they are, records wrapped).
+ * For tests whose subject is not the login page itself.
+ */
+export async function loginAs(page: Page, backend: Backend, phone: string) {
+  const r = await fetch(`${backend.url}/-auth/login.htm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone, password: PASSWORD }).toString(),
+  })
+  const body = await r.json()
+  if (body.result !== 1) throw new Error(`login failed: ${JSON.stringify(body)}`)
+  if (!page.url().startsWith(backend.url)) await page.goto(`${backend.url}/`)
+  await page.evaluate(({ token, user }) => {
+    localStorage.setItem('token', token)
+    localStorage.setItem('userInfo', JSON.stringify({ type: 'object', data: user }))
+  }, { token: body.data.token, user: body.data.user })
+  return body.data as { token: string; user: Record<string, any> }
+}
