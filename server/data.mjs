@@ -90,7 +90,90 @@ export function seed({ samplePassword }) {
     nextUserId: 100,
     categories: structuredClone(CATEGORY_TREE),
     siteTexts: { ...SITE_TEXTS },
+    ...workSeed(),
   }
+}
+
+/**
+ * The site work of the samples: the contractor's team, two site projects (one running, one
+ * finished), the work plan entries and each worker's assignment records. Today and tomorrow are
+ * the backend's local dates at seeding time. Some states are digit texts, as the real server
+ * sends them. Worker 13800000002 has twelve assignments in the running project (two list pages of
+ * ten), one of them yesterday's, still issued; worker 13800000003 shares today's and tomorrow's
+ * entries and has knock-off due today without a clock-in; 13800000004 has none.
+ */
+function workSeed() {
+  const teams = [{
+    id: 1, name: '张承包钢筋班组', leaderId: 1, userId: 1, scores: 86, peopleNum: 4, avgScore: 31,
+    describes: '专业钢筋、模板施工班组，十余年高层住宅经验。', memberIds: [1, 2, 3, 4],
+  }]
+  const siteProjects = [
+    {
+      id: 1, name: '浦江花园一期', address: '上海市黄浦区人民大道200号', latitude: 31.2304, longitude: 121.4737, attendanceRange: 100,
+      workingTimes: '07:30-11:30', afternoonTime: '13:30-17:30', overTime: '19:00-22:00', status: 0, itemType: 1, teamId: 1,
+      createrId: 1, employerId: 5, specialty: { id: 11, name: '钢筋工' }, workphoto: '', lastReviewMonth: '',
+      bnAwardedProjectsTbl: { id: 1, name: '浦江花园一期总包工程', itemType: 1, userId: 5 },
+      staff: [
+        { type: 2, user_id: 1, duty: '带班' },
+        { type: 1, user_id: 2, duty: '钢筋工', wages: 350, wages_type: 1 },
+        { type: 1, user_id: 3, duty: '钢筋工', wages: 330, wages_type: 1 },
+        { type: 3, user_id: 5, duty: '发包人' },
+      ],
+    },
+    {
+      id: 2, name: '滨江商业广场', address: '上海市浦东新区滨江大道1号', latitude: 31.2397, longitude: 121.4998, attendanceRange: '200',
+      workingTimes: '08:00-12:00', afternoonTime: '13:00-17:00', overTime: '18:00-21:00', status: '2', itemType: 0, teamId: 1,
+      createrId: 1, employerId: 5, specialty: { id: 12, name: '木工' }, workphoto: '/static/samples/site-1.png', lastReviewMonth: dayText(0).slice(0, 7),
+      bnAwardedProjectsTbl: null,
+      staff: [
+        { type: 2, user_id: 1, duty: '带班' },
+        { type: 1, user_id: 2, duty: '木工', wages: 320, wages_type: 1 },
+        { type: 3, user_id: 5, duty: '发包人' },
+      ],
+    },
+  ]
+  const workPlans = []
+  const assignments = []
+  const plan = (projectId, days, texts) => {
+    const entry = {
+      id: workPlans.length + 1, projectId, workDate: `${dayText(days)} 00:00:00`, creatorId: 1,
+      work: texts[0], afternoonWork: texts[1], overtimeWork: texts[2],
+      status: texts[0] ? 1 : 0, afternoonStatus: texts[1] ? 1 : 0, overtimeStatus: texts[2] ? 1 : 0,
+    }
+    workPlans.push(entry)
+    return entry
+  }
+  const assign = (entry, userId, fields) => {
+    assignments.push({
+      id: 1000 + assignments.length + 1, workPlanId: entry.id, userId, isStatus: 0,
+      state: '', afternoonState: '', overtimeState: '', cardStatus: 0, clockIn: '', clockOut: '',
+      workFinishPhoto: '', workFinishDes: '', record: '', ...fields,
+    })
+  }
+  // Ten finished days, then yesterday's entry that worker 2 never accepted.
+  for (let days = -11; days <= -2; days++) {
+    const e = plan(1, days, ['一层柱钢筋绑扎', '一层梁钢筋绑扎', ''])
+    const d = dayText(days)
+    assign(e, 2, {
+      state: 2, afternoonState: 2, cardStatus: 3, clockIn: `${d} 07:28:00`, clockOut: `${d} 17:35:00`,
+      workFinishDes: '按计划完成', record: 1,
+    })
+  }
+  assign(plan(1, -1, ['楼梯钢筋绑扎', '楼梯钢筋绑扎', '']), 2, { state: '1', afternoonState: '1', cardStatus: '0' })
+  const today = plan(1, 0, ['二层楼板钢筋绑扎', '二层楼板钢筋绑扎', ''])
+  assign(today, 2, { state: '1', afternoonState: '1', cardStatus: '0' })
+  assign(today, 3, { state: '2', afternoonState: 2, cardStatus: '2' })
+  const tomorrow = plan(1, 1, ['三层柱模板支设', '三层梁模板支设', '混凝土浇筑养护'])
+  assign(tomorrow, 2, { state: 1, afternoonState: 1, overtimeState: 1, cardStatus: 0 })
+  assign(tomorrow, 3, { state: 1, afternoonState: 1, overtimeState: 1, cardStatus: 0 })
+  // The finished project: one old day of worker 2, with a finish photo.
+  const old = plan(2, -40, ['木模板拆除', '', ''])
+  const oldDay = dayText(-40)
+  assign(old, 2, {
+    state: 2, cardStatus: 3, clockIn: `${oldDay} 08:01:00`, clockOut: `${oldDay} 12:02:00`,
+    workFinishPhoto: '/static/samples/site-1.png', workFinishDes: '拆模完成', record: 0.5,
+  })
+  return { teams, siteProjects, workPlans, assignments, workbenchVisits: {} }
 }
 
 /** The user record as replies carry it (never the password hash). */

@@ -66,7 +66,7 @@ export function loadSettings(): Settings {
     adAccountId: read('VITE_AD_ACCOUNT_ID', ''),
     adSlotId: read('VITE_AD_SLOT_ID', ''),
     payProvider: read('VITE_PAY_PROVIDER', 'wxpay'),
-    payOrderPath: read('VITE_PAY_ORDER_PATH', '/user/-pay-order.htm'),
+    payOrderPath: read('VITE_PAY_ORDER_PATH', '/user/-pay/wechat/jsapi.htm'),
     lockCheckByte: Number(read('VITE_LOCK_CHECK_BYTE', '90')) & 0xff,
     timeout: 60000,
   }

@@ -2,6 +2,9 @@
 // nothing to what the caller passes; the HTTP client's hooks do the rest.
 import type { HttpClient, Fields, Envelope, Verb } from './http'
 
+/** Rows of name, verb and path. */
+export type OperationTable = readonly (readonly [string, Verb, string])[]
+
 export const OPERATIONS = [
   ['postWechatAppletToken', 'POST', '/wechat/applet/token.htm'],
   ['getWechatAppletUserPhone', 'GET', '/wechat/applet/user-phone.htm'],
@@ -114,13 +117,20 @@ export const OPERATIONS = [
   ['bookkeepingitemadd', 'POST', '/user/-bookkeeping-item-add.htm'],
   ['website', 'GET', '/-website-info.htm'],
   ['getWebsitesInfo', 'GET', '/-website-info.htm'],
-] as const satisfies readonly (readonly [string, Verb, string])[]
+] as const satisfies OperationTable
 
 export type OpName = (typeof OPERATIONS)[number][0]
 export type Operation = (fields?: Fields) => Promise<Envelope>
 export type Api = Record<OpName, Operation>
 
-/** Keywords of the site texts fetched with `website`. */
+/** A site text: the rich text (or, for "isOpen", a flag text) kept under a keyword; the `data` of `website`. */
+export interface SiteText {
+  keyword?: string
+  value?: string
+  [key: string]: unknown
+}
+
+/** Keywords of the site texts fetched with `website` (request field `keyword`). */
 export const SITE_TEXT = {
   privacyPolicy: 'privacyPolicy',
   userAgreement: 'userAgreement',
@@ -135,10 +145,20 @@ export const SITE_TEXT = {
   isOpen: 'isOpen',
 } as const
 
-export function createApi(http: HttpClient): Api {
-  const api = {} as Api
-  for (const [name, verb, path] of OPERATIONS) {
-    api[name] = (fields: Fields = {}) => http.request(verb, path, fields)
+/**
+ * One function per row of an operation table, each handing its verb, its path and the caller's
+ * fields to the HTTP client. `emptyRecord` puts `{}` in place of missing fields.
+ */
+export function bindOperations<T extends OperationTable>(
+  http: HttpClient, table: T, emptyRecord: boolean,
+): Record<T[number][0], Operation> {
+  const ops = {} as Record<T[number][0], Operation>
+  for (const [name, verb, path] of table) {
+    ops[name as T[number][0]] = (fields?: Fields) => http.request(verb, path, fields ?? (emptyRecord ? {} : undefined))
   }
-  return api
+  return ops
+}
+
+export function createApi(http: HttpClient): Api {
+  return bindOperations(http, OPERATIONS, true)
 }

@@ -3,6 +3,7 @@
 import type {
   Platform, HttpRequest, HttpReply, ModalOptions, ModalResult, PageEntry, ToastOptions,
   UploadRequest, UploadReply, DownloadRequest, DownloadReply, Position, PickedFile, FaceCaptureResult, SystemInfo, Rect,
+  PaymentOrder,
 } from './index'
 
 export type Responder = (req: HttpRequest) => HttpReply | Promise<HttpReply> | 'no-reply' | Promise<'no-reply'>
@@ -29,6 +30,11 @@ export interface FakeLog {
   tabBarHidden: boolean
   pullDownStopped: number
   previews: string[][]
+  /** The face service's calls in order: 'permission', 'capture'. */
+  face: string[]
+  payments: PaymentOrder[]
+  subscribeRequests: string[][]
+  settingsOpened: number
 }
 
 function parseUrl(url: string): PageEntry {
@@ -48,6 +54,7 @@ function parseUrl(url: string): PageEntry {
 }
 
 export interface FakePlatform extends Platform {
+  network: FakeNetwork
   log: FakeLog
   /** Replies by path (the address without base and query) or by a function of the request. */
   respond(path: string, r: HttpReply | Responder): void
@@ -66,6 +73,11 @@ export interface FakePlatform extends Platform {
     compress: ((src: string) => PickedFile | Promise<PickedFile>) | null
     system: SystemInfo
     measure: Rect | null
+    /** Answer (or failure) of a started payment. */
+    pay: unknown | Error
+    subscriptionSettings: Record<string, string> | Error
+    subscribe: Record<string, string> | Error
+    shareInfo: Record<string, unknown> | Error
   }
 }
 
@@ -78,18 +90,23 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
   const log: FakeLog = {
     requests: [], toasts: [], modals: [], navigations: [], loading: { shown: null, history: [] },
     uploads: [], downloads: [], opened: [], tabBarHidden: false, pullDownStopped: 0, previews: [],
+    payments: [], subscribeRequests: [], settingsOpened: 0, face: [],
   }
   const clone = (v: unknown) => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
   const script: FakePlatform['script'] = {
     position: { latitude: 31.2304, longitude: 121.4737 },
     images: [{ path: 'blob:photo-1.jpg', size: 2048 }],
-    face: { code: 200, base64: 'RkFDRQ==' },
+    face: { code: 200, base64Image: 'RkFDRQ==' },
     faceGranted: true,
     upload: null,
     download: null,
     compress: null,
     system: { platform: 'android', brand: 'test', statusBarHeight: 20, screenWidth: 375, windowWidth: 375 },
     measure: { width: 375, height: 100, left: 0, top: 0 },
+    pay: { errMsg: 'requestPayment:ok' },
+    subscriptionSettings: {},
+    subscribe: {},
+    shareInfo: { encryptedData: 'enc', iv: 'iv' },
   }
 
   const p: FakePlatform = {
@@ -163,8 +180,8 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
       async saveImageToPhotosAlbum() {},
     },
     face: {
-      async requestPermission() { return script.faceGranted },
-      async capture() { if (script.face instanceof Error) throw script.face; return { ...script.face } },
+      async requestPermission() { log.face.push('permission'); return script.faceGranted },
+      async capture() { log.face.push('capture'); if (script.face instanceof Error) throw script.face; return { ...script.face } },
     },
     share: {
       async shareMiniProgram() {},
@@ -176,6 +193,22 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
     async measure() { return script.measure },
     async setClipboard() {},
     async makePhoneCall() {},
+    network: fakeNetwork(),
+    async pay(order) {
+      log.payments.push(order)
+      if (script.pay instanceof Error) throw script.pay
+      return script.pay
+    },
+    subscriptions: {
+      async settings() { if (script.subscriptionSettings instanceof Error) throw script.subscriptionSettings; return { ...script.subscriptionSettings } },
+      async request(ids) {
+        log.subscribeRequests.push([...ids])
+        if (script.subscribe instanceof Error) throw script.subscribe
+        return { ...script.subscribe }
+      },
+      async openSettings() { log.settingsOpened++ },
+    },
+    async shareInfo() { if (script.shareInfo instanceof Error) throw script.shareInfo; return { ...script.shareInfo } },
   }
   return p
 }
@@ -193,4 +226,21 @@ export function formFields(req: HttpRequest): Record<string, string | string[]> 
     out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v]
   }
   return out
+}
+
+export interface FakeNetwork {
+  connected(): Promise<boolean>
+  onChange(listener: (connected: boolean) => void): () => void
+  /** Tests switch the connection here; every listener hears it. */
+  set(connected: boolean): void
+}
+
+function fakeNetwork(): FakeNetwork {
+  let online = true
+  const listeners = new Set<(connected: boolean) => void>()
+  return {
+    async connected() { return online },
+    onChange(listener) { listeners.add(listener); return () => { listeners.delete(listener) } },
+    set(connected) { online = connected; for (const l of [...listeners]) l(connected) },
+  }
 }

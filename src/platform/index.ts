@@ -151,7 +151,8 @@ export interface MediaService {
   chooseFile(options: { count: number }): Promise<PickedFile[]>
   getImageInfo(src: string): Promise<ImageInfo>
   compressImage(src: string, quality: number): Promise<PickedFile>
-  compressVideo(src: string): Promise<PickedFile>
+  /** `quality` is the platform's level ("low", "medium", "high"); default "medium". */
+  compressVideo(src: string, quality?: 'low' | 'medium' | 'high'): Promise<PickedFile>
   previewImage(urls: string[], current?: string | number): void
   saveImageToPhotosAlbum(filePath: string): Promise<void>
 }
@@ -160,13 +161,14 @@ export interface FaceCaptureResult {
   /** 200 when a face was captured. */
   code: number
   /** The face picture as base64 text, on code 200. */
-  base64?: string
+  base64Image?: string
   message?: string
 }
 
 export interface FaceService {
-  /** Android asks for the camera permission first; other platforms answer true at once. */
+  /** Android: the face plugin asks for the permissions it needs (its answer is of no use to callers); other platforms answer true at once. */
   requestPermission(): Promise<boolean>
+  /** Initialises the face plugin and runs one capture (with voice prompts unless `voice` is false). */
   capture(options?: { voice?: boolean }): Promise<FaceCaptureResult>
 }
 
@@ -183,6 +185,28 @@ export interface ShareService {
   openCustomerService(corpId: string, url: string): Promise<void>
   launchApp(packageName: string): Promise<void>
   openAppMarket(storeId: string, packageName: string): Promise<void>
+}
+
+export interface PaymentOrder {
+  /** "wxpay", "alipay", "baidu", "toutiao"; empty when the order has no provider. */
+  provider: string
+  [key: string]: unknown
+}
+
+export interface SubscriptionService {
+  /** The user's choices so far, by message template id ("accept", "reject", "ban", ...). */
+  settings(): Promise<Record<string, string>>
+  /** Asks the user to subscribe to the templates; answers the choice by template id. */
+  request(ids: string[]): Promise<Record<string, string>>
+  /** Opens the platform's permission settings, with the subscriptions. */
+  openSettings(): Promise<void>
+}
+
+export interface NetworkService {
+  /** Whether the device has a network connection now. */
+  connected(): Promise<boolean>
+  /** Calls `listener` on every change of the connection; answers the function that stops it. */
+  onChange(listener: (connected: boolean) => void): () => void
 }
 
 export interface Rect {
@@ -207,4 +231,10 @@ export interface Platform {
   measure(instance: unknown, selector: string): Promise<Rect | null>
   setClipboard(text: string): Promise<void>
   makePhoneCall(phone: string): Promise<void>
+  network: NetworkService
+  /** Starts a payment with the provider's own service; answers the payment's answer. */
+  pay(order: PaymentOrder): Promise<unknown>
+  subscriptions: SubscriptionService
+  /** The share information behind a share ticket (mini-program only; fails elsewhere). */
+  shareInfo(ticket: string, timeout: number): Promise<Record<string, unknown>>
 }

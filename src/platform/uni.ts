@@ -253,12 +253,12 @@ export function createUniPlatform(): Platform {
         return { path: r.tempFilePath, size: 0 }
         // #endif
       },
-      compressVideo: async (src) => {
+      compressVideo: async (src, quality = 'medium') => {
         // #ifdef H5
         return { path: src, size: 0 }
         // #endif
         // #ifndef H5
-        const r: any = await promisify(uni.compressVideo, { src, quality: 'medium' })
+        const r: any = await promisify(uni.compressVideo, { src, quality })
         return { path: r.tempFilePath, size: Number(r.size ?? 0) }
         // #endif
       },
@@ -270,7 +270,9 @@ export function createUniPlatform(): Platform {
         // #ifdef APP-PLUS
         if (uni.getSystemInfoSync().platform === 'android') {
           return new Promise<boolean>((resolve) => {
-            plus.android.requestPermissions(['android.permission.CAMERA'], (r: any) => resolve((r.granted ?? []).length > 0), () => resolve(false))
+            const plugin = facePlugin()
+            if (!plugin || typeof plugin.checkRequestPermissions !== 'function') return resolve(false)
+            plugin.checkRequestPermissions(() => resolve(true))
           })
         }
         // #endif
@@ -355,18 +357,74 @@ export function createUniPlatform(): Platform {
       }),
     setClipboard: (data) => promisify(uni.setClipboardData, { data }),
     makePhoneCall: (phoneNumber) => promisify(uni.makePhoneCall, { phoneNumber }),
+    network: {
+      connected: () =>
+        new Promise<boolean>((resolve) => {
+          uni.getNetworkType({ success: (r: any) => resolve(r.networkType !== 'none'), fail: () => resolve(true) })
+        }),
+      onChange: (listener) => {
+        const handler = (r: any) => listener(!!r?.isConnected)
+        uni.onNetworkStatusChange(handler)
+        return () => (uni as any).offNetworkStatusChange?.(handler)
+      },
+    },
+    pay: async (order) => {
+      if (!order.provider) throw new Error('no payment provider')
+      return promisify((uni as any).requestPayment, order)
+    },
+    subscriptions: {
+      settings: async () => {
+        // #ifdef MP
+        const r: any = await promisify((uni as any).getSetting, { withSubscriptions: true })
+        return { ...(r?.subscriptionsSetting?.itemSettings ?? {}) }
+        // #endif
+        return {}
+      },
+      request: async (tmplIds) => {
+        // #ifdef MP
+        const r: any = await promisify((uni as any).requestSubscribeMessage, { tmplIds })
+        return { ...(r ?? {}) }
+        // #endif
+        throw new Error('not supported')
+      },
+      openSettings: async () => {
+        // #ifdef MP
+        await promisify((uni as any).openSetting, { withSubscriptions: true })
+        return
+        // #endif
+        throw new Error('not supported')
+      },
+    },
+    shareInfo: async (shareTicket, timeout) => {
+      // #ifdef MP-WEIXIN
+      return promisify<Record<string, unknown>>((globalThis as any).wx.getShareInfo, { shareTicket, timeout })
+      // #endif
+      throw new Error('not supported')
+    },
   }
 }
 
 // #ifdef APP-PLUS
+// The native face plugin, taken afresh through the native-plugin loader at every use.
+function facePlugin(): any {
+  try {
+    return uni.requireNativePlugin('PP-BaiduFaceV2') as any
+  } catch {
+    return null
+  }
+}
+
 function appFaceCapture(voice: boolean): Promise<FaceCaptureResult> {
   return new Promise((resolve) => {
-    const plugin = uni.requireNativePlugin('Tolvane-FaceCapture') as any
-    if (!plugin || typeof plugin.capture !== 'function') {
+    const plugin = facePlugin()
+    if (!plugin || typeof plugin.recycler !== 'function') {
       resolve({ code: 404, message: '人脸采集插件不可用' })
       return
     }
-    plugin.capture({ voice }, (r: any) => resolve({ code: Number(r?.code), base64: r?.base64 ?? r?.image, message: r?.message }))
+    // `init` answers nothing the capture needs; the capture starts without waiting for it.
+    if (typeof plugin.init === 'function') plugin.init()
+    plugin.recycler({ isEnableSound: voice }, (r: any) =>
+      resolve({ code: Number(r?.code), base64Image: typeof r?.base64Image === 'string' ? r.base64Image : undefined, message: r?.message }))
   })
 }
 // #endif

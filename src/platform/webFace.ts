@@ -39,13 +39,18 @@ export function webFaceCapture(): Promise<FaceCaptureResult> {
         row.append(cancel, shoot)
         root.append(video, tip, row)
         document.body.appendChild(root)
+        let done = false
         const finish = (r: FaceCaptureResult) => {
+          if (done) return
+          done = true
           stream.getTracks().forEach((t) => t.stop())
           root.remove()
           resolve(r)
         }
         cancel.onclick = () => finish({ code: 401, message: '已取消' })
-        shoot.onclick = () => {
+        const ready = () =>
+          video.readyState >= 2 ? Promise.resolve() : new Promise<void>((r) => video.addEventListener('loadeddata', () => r(), { once: true }))
+        shoot.onclick = () => ready().then(() => {
           const w = video.videoWidth || 480
           const h = video.videoHeight || 480
           const canvas = document.createElement('canvas')
@@ -55,8 +60,8 @@ export function webFaceCapture(): Promise<FaceCaptureResult> {
           if (!g) return finish({ code: 500, message: '采集失败' })
           g.drawImage(video, 0, 0, w, h)
           const url = canvas.toDataURL('image/jpeg', 0.8)
-          finish({ code: 200, base64: url.slice(url.indexOf(',') + 1) })
-        }
+          finish({ code: 200, base64Image: url.slice(url.indexOf(',') + 1) })
+        })
       }),
     () => ({ code: 404, message: '无法打开摄像头' }),
   )

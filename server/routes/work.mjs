@@ -1,0 +1,183 @@
+// The workbench and the clock road: the three role lists, the counters, the notice counter,
+// today's and tomorrow's assignments, accepting work, the knock-off pre-check and the clock
+// request (form-encoded through the catalogue, or as the direct JSON request).
+import { page } from '../envelope.mjs'
+import { dayText, dateTime } from '../data.mjs'
+import {
+  sameId, sameState, entryById, dateOf, PERIODS, isAccepted, isIssued, assignmentView, dayAssignments, today,
+} from '../workModel.mjs'
+
+const has = (v) => v !== undefined && v !== null && String(v) !== ''
+const text = (v) => (v === undefined || v === null ? '' : String(v))
+const list = (v) => (Array.isArray(v) ? v : [])
+const MAX_PHOTOS = 3
+const MAX_DES = 200
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
+
+export default function work(app, { register, ok, fail, state }) {
+  const db = () => state.db
+
+  const teamLedBy = (user) => list(db().teams).find((t) => sameId(t.leaderId, user.id)) ?? null
+  const projectsOf = (pred) => list(db().siteProjects).filter(pred).sort((a, b) => a.id - b.id)
+  const entriesOf = (p, day) => list(db().workPlans).filter((e) => sameId(e.projectId, p.id) && dateOf(e) === day)
+  const countOn = (p, day) => list(db().assignments).filter((a) => entriesOf(p, day).some((e) => e.id === a.workPlanId)).length
+  const workerCount = (p) => list(p.staff).filter((s) => sameState(s.type, 1)).length
+  const pendingOf = (p) => list(db().assignments).filter((a) => {
+    const e = entryById(db(), a.workPlanId)
+    return e && sameId(e.projectId, p.id) && dateOf(e) >= today() && isIssued(e, a)
+  }).length
+
+  function tasksOf(entry) {
+    return { work: text(entry?.work), afternoon_work: text(entry?.afternoonWork), overtime_work: text(entry?.overtimeWork) }
+  }
+
+  function baseRow(p, entry) {
+    return {
+      id: p.id, pname: p.name, item_type: p.itemType, status: p.status, record: pendingOf(p), ...tasksOf(entry),
+    }
+  }
+
+  function counts(p) {
+    const row = { 今日工作: countOn(p, today()), 员工人数: workerCount(p) }
+    const tomorrow = countOn(p, dayText(1))
+    if (tomorrow > 0) row['明日工作'] = tomorrow
+    return row
+  }
+
+  function contractorRow(p) {
+    const unpublished = list(db().workPlans).some((e) => sameId(e.projectId, p.id) && dateOf(e) >= today()
+      && PERIODS.some(([t], i) => has(e[t]) && sameState(e[['status', 'afternoonStatus', 'overtimeStatus'][i]], 0)))
+    return { ...baseRow(p, entriesOf(p, today())[0]), workphoto: text(p.workphoto), is_status: unpublished ? 1 : 0, ...counts(p) }
+  }
+
+  function employerRow(p) {
+    return {
+      ...baseRow(p, entriesOf(p, today())[0]), workphoto: text(p.workphoto),
+      isreviewable: p.lastReviewMonth === today().slice(0, 7) ? 0 : 1, ...counts(p),
+    }
+  }
+
+  /** The worker's row of a project: today's assignment, else the latest earlier one. */
+  function workerRow(p, user) {
+    const mine = list(db().assignments)
+      .map((a) => ({ a, e: entryById(db(), a.workPlanId) }))
+      .filter(({ a, e }) => e && sameId(a.userId, user.id) && sameId(e.projectId, p.id) && dateOf(e) <= today())
+      .sort((x, y) => dateOf(y.e).localeCompare(dateOf(x.e)))
+    const { a, e } = mine[0] ?? {}
+    return {
+      ...baseRow(p, e), record: a ? text(a.record) : '',
+      state: a?.state ?? '', afternoon_state: a?.afternoonState ?? '', overtime_state: a?.overtimeState ?? '',
+      work_date: e ? e.workDate : '', workuserid: a ? a.id : '', workfinishphoto: text(a?.workFinishPhoto),
+      is_status: a && isIssued(e, a) ? 1 : 0,
+    }
+  }
+
+  const isWorkerIn = (p, user) => list(p.staff).some((s) => sameState(s.type, 1) && sameId(s.user_id, user.id))
+  const contractorProjects = (user) => {
+    const team = teamLedBy(user)
+    return team ? projectsOf((p) => sameId(p.teamId, team.id)) : []
+  }
+  const workerProjects = (user) => projectsOf((p) => isWorkerIn(p, user))
+  const employerProjects = (user) => projectsOf((p) => sameId(p.employerId, user.id))
+
+  register('GET', '/user/-team-project-list.htm', ({ pageIndex, pageSize }, { user }) =>
+    ok(page(contractorProjects(user).map(contractorRow), pageIndex, pageSize)))
+
+  register('GET', '/user/-project-user-work.htm', ({ pageIndex, pageSize }, { user }) =>
+    ok(page(workerProjects(user).map((p) => workerRow(p, user)), pageIndex, pageSize)))
+
+  register('GET', '/user/-employer-project-list.htm', ({ pageIndex, pageSize }, { user }) =>
+    ok(page(employerProjects(user).map(employerRow), pageIndex, pageSize)))
+
+  register('GET', '/user/-user-num.htm', (_f, { user }) => {
+    const joined = list(db().teams).filter((t) => !sameId(t.leaderId, user.id) && list(t.memberIds).some((m) => sameId(m, user.id))).length
+    const published = list(db().siteProjects).filter((p) => sameId(p.bnAwardedProjectsTbl?.userId, user.id)).length
+    return ok({
+      工作: workerProjects(user).length,
+      项目: contractorProjects(user).length,
+      发包: employerProjects(user).length,
+      发包项目: published,
+      发布简历: 0,
+      报名项目: 0,
+      已被多少团队添加: joined,
+    })
+  })
+
+  // How often the user has opened the workbench: the notice shows for the first ten visits.
+  register('GET', '/user/-workbench-count.htm', (_f, { user }) => {
+    const visits = db().workbenchVisits ?? (db().workbenchVisits = {})
+    visits[user.id] = (visits[user.id] ?? 0) + 1
+    return ok(visits[user.id])
+  })
+
+  // Today's and tomorrow's assignments of the user's entries (the partners' too), or an empty
+  // record for a user with none on either day.
+  register('GET', '/user/-imaaki-mission.htm', (_f, { user }) => {
+    const on = (day) => dayAssignments(db(), user.id, day).map((a) => assignmentView(db(), a))
+    const todays = on(today())
+    const tomorrows = on(dayText(1))
+    return ok(todays.length || tomorrows.length ? { 今天: todays, 明天: tomorrows } : {})
+  })
+
+  register('PUT', '/user/-worker-accept-work.htm', (fields, { user }) => {
+    const a = list(db().assignments).find((x) => sameId(x.id, fields.workId) && sameId(x.userId, user.id))
+    const entry = a && entryById(db(), a.workPlanId)
+    if (!a || !entry) return fail('未找到该任务')
+    let changed = false
+    for (const [t, s] of PERIODS) {
+      if (has(entry[t]) && sameState(fields[s], 2)) {
+        a[s] = 2
+        changed = true
+      }
+    }
+    if (!changed) return fail('没有可接收的任务')
+    if (isAccepted(entry, a) && !sameState(a.cardStatus, 1) && !sameState(a.cardStatus, 2) && !has(a.clockIn)) a.cardStatus = 1
+    return ok(null)
+  })
+
+  /** The user's assignment of an entry, with the reasons a punch on it is refused. */
+  function punchable(fields, user) {
+    const entry = entryById(db(), fields.workId)
+    const a = entry && list(db().assignments).find((x) => x.workPlanId === entry.id && sameId(x.userId, user.id))
+    if (!a) return { error: '未找到该任务' }
+    if (!isAccepted(entry, a)) return { error: '请先接收任务' }
+    if (dateOf(entry) !== today()) return { error: '只能在任务当天打卡' }
+    return { a, entry }
+  }
+
+  register('GET', '/user/-whether-punch.htm', (fields, { user }) => {
+    const { a, error } = punchable(fields, user)
+    if (error) return fail(error)
+    if (!has(a.clockIn)) return fail('您还未上班打卡，请先上班打卡')
+    if (has(a.clockOut)) return fail('今日已收工打卡')
+    return ok(true)
+  })
+
+  // Form-encoded from the catalogue, or a JSON object from the direct request; the face
+  // picture is checked and dropped, never kept.
+  register('POST', '/user/-worker-work-clock.htm', (fields, { user }) => {
+    const { a, error } = punchable(fields, user)
+    if (error) return fail(error)
+    const lat = Number(fields.latitude)
+    const lng = Number(fields.longitude)
+    if (!has(fields.latitude) || !has(fields.longitude) || !Number.isFinite(lat) || !Number.isFinite(lng)) return fail('定位失败，请重新打卡')
+    const face = text(fields.base64Url).replace(/\s+/g, '')
+    if (sameState(a.cardStatus, 1)) {
+      a.clockIn = dateTime()
+      a.cardStatus = 2
+      return ok(null)
+    }
+    if (!sameState(a.cardStatus, 2)) return fail('今日已完成打卡')
+    if (!has(a.clockIn)) return fail('您还未上班打卡，请先上班打卡')
+    if (face === '') return fail('已上班打卡，请在收工时打卡')
+    if (!BASE64.test(face)) return fail('人脸照片无效，请重新拍摄')
+    const photos = text(fields.workPhoto).split(',').map((s) => s.trim()).filter(Boolean)
+    if (photos.length === 0) return fail('请上传完工照片')
+    if (photos.length > MAX_PHOTOS) return fail(`完工照片最多${MAX_PHOTOS}张`)
+    a.workFinishPhoto = photos.join(',')
+    a.workFinishDes = text(fields.workDes).slice(0, MAX_DES)
+    a.clockOut = dateTime()
+    a.cardStatus = 3
+    return ok(null)
+  })
+}

@@ -1,0 +1,123 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from './app.mjs'
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** A multipart body of form fields and file parts ({ name, filename, type, data }). */
+function multipart(fields, fileParts) {
+  const boundary = '----tolvane' + Math.random().toString(16).slice(2)
+  const chunks = []
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  for (const f of fileParts) {
+    chunks.push(Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="${f.filename}"\r\nContent-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`,
+    ))
+    chunks.push(f.data, Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+let dir
+let server
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'upload-test-'))
+  server = (await buildServer({ log: () => {}, uploadDir: dir, uploadLimit: 1024 })).app
+})
+afterEach(async () => {
+  await server.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const post = (body, headers = {}) =>
+  server.inject({ method: 'POST', url: '/upload/nologin/uploadAccessory.htm', payload: body.payload, headers: { ...body.headers, host: '127.0.0.1:8787', ...headers } })
+
+describe('upload endpoint', () => {
+  it('keeps the file under a generated name, answers its record, and serves it back', async () => {
+    const r = await post(multipart({ type: 'img' }, [{ name: 'file', filename: 'photo.PNG', type: 'image/png', data: PNG }]))
+    expect(r.statusCode).toBe(200)
+    const body = r.json()
+    expect(body).toMatchObject({ result: 1, msg: '' })
+    expect(body.data).toHaveLength(1)
+    const rec = body.data[0]
+    expect(rec).toMatchObject({ oriName: 'photo.PNG', size: PNG.length })
+    expect(typeof rec.acyId).toBe('number')
+    expect(rec.url).toMatch(/^http:\/\/127\.0\.0\.1:8787\/upload\/files\/[0-9a-f-]{36}\.png$/)
+    expect(readdirSync(dir)).toEqual([rec.url.split('/').pop()])
+
+    const got = await server.inject({ method: 'GET', url: new URL(rec.url).pathname })
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe('image/png')
+    expect(got.headers['x-content-type-options']).toBe('nosniff')
+    expect(got.rawPayload.equals(PNG)).toBe(true)
+
+    // works without a session, and a second upload gets a new id and name
+    const again = (await post(multipart({}, [{ name: 'file', filename: 'photo.png', data: PNG }]))).json().data[0]
+    expect(again.acyId).not.toBe(rec.acyId)
+    expect(again.url).not.toBe(rec.url)
+  })
+
+  it('takes the form fields beside the file, in any order', async () => {
+    const { app, ctx } = await buildServer({ log: () => {}, uploadDir: dir })
+    const body = multipart({ type: 'file', extra: 'x' }, [{ name: 'file', filename: 'notes.txt', data: Buffer.from('hello') }])
+    const r = await app.inject({ method: 'POST', url: '/upload/nologin/uploadAccessory.htm', ...body })
+    const rec = r.json().data[0]
+    expect(ctx.state.uploads.get(rec.acyId)).toMatchObject({ type: 'file', oriName: 'notes.txt', size: 5 })
+    await app.close()
+  })
+
+  it('serves what is not a picture or video as a download, never as a page', async () => {
+    const r = await post(multipart({}, [{ name: 'file', filename: 'x.html', type: 'text/html', data: Buffer.from('<script>alert(1)</script>') }]))
+    const got = await server.inject({ method: 'GET', url: new URL(r.json().data[0].url).pathname })
+    expect(got.headers['content-type']).toBe('application/octet-stream')
+    expect(got.headers['content-disposition']).toBe('attachment')
+  })
+
+  it.each([
+    ['a file over the size limit', multipart({}, [{ name: 'file', filename: 'big.png', data: Buffer.alloc(2048, 1) }]), 413],
+    ['no file part', multipart({ type: 'img' }, []), 400],
+    ['a file under another name', multipart({}, [{ name: 'picture', filename: 'a.png', data: PNG }]), 400],
+  ])('refuses %s with a failure status and keeps nothing', async (_, body, status) => {
+    const r = await post(body)
+    expect(r.statusCode).toBe(status)
+    expect(r.json()).toMatchObject({ result: 0 })
+    expect(readdirSync(dir)).toEqual([])
+  })
+
+  it('refuses a request that is not multipart', async () => {
+    const r = await server.inject({ method: 'POST', url: '/upload/nologin/uploadAccessory.htm', payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(r.statusCode).toBe(400)
+  })
+
+  it.each([
+    '/upload/files/..%2F..%2Fetc%2Fpasswd',
+    '/upload/files/%2e%2e%2fapp.mjs',
+    '/upload/files/0000.png',
+  ])('serves only the names it generated: %s', async (url) => {
+    await post(multipart({}, [{ name: 'file', filename: 'a.png', data: PNG }]))
+    const r = await server.inject({ method: 'GET', url })
+    expect(r.statusCode).toBe(404)
+  })
+
+  it('builds a same-origin address when the host header is not a plain host', async () => {
+    const r = await post(multipart({}, [{ name: 'file', filename: 'a.png', data: PNG }]), { host: 'evil.test/"><x' })
+    expect(r.json().data[0].url).toMatch(/^\/upload\/files\//)
+  })
+
+  it('keeps files in a folder of its own under the system temporary folder when none is set, removed on close', async () => {
+    const { app } = await buildServer({ log: () => {} })
+    const r = await app.inject({ method: 'POST', url: '/upload/nologin/uploadAccessory.htm', ...multipart({}, [{ name: 'file', filename: 'a.png', data: PNG }]) })
+    const name = r.json().data[0].url.split('/').pop()
+    const own = readdirSync(tmpdir()).filter((d) => d.startsWith('tolvane-upload-') && existsSync(join(tmpdir(), d, name)))
+    expect(own).toHaveLength(1)
+    await app.close()
+    expect(existsSync(join(tmpdir(), own[0]))).toBe(false)
+  })
+})
