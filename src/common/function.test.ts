@@ -1,6 +1,5 @@
-import { makeCtx, flush } from './testing'
+import { makeCtx, flush, settle } from './testing'
 import { reply, formFields } from '@/platform/fake'
-import { isSessionAbort } from './http'
 import { setNow } from './clock'
 import { EncodeSelectLock } from './lockFrames'
 
@@ -8,16 +7,6 @@ afterEach(() => {
   vi.useRealTimers()
   setNow(null)
 })
-
-type Outcome = 'resolve' | 'reject' | 'abort'
-
-async function settle(p: Promise<unknown>): Promise<{ outcome: Outcome; value: unknown }> {
-  try {
-    return { outcome: 'resolve', value: await p }
-  } catch (e) {
-    return { outcome: isSessionAbort(e) ? 'abort' : 'reject', value: e }
-  }
-}
 
 describe('jumpPage', () => {
   it.each([

@@ -1,20 +1,10 @@
-import { makeCtx, flush } from './testing'
+import { makeCtx, flush, settle, type Outcome } from './testing'
 import { reply, formFields } from '@/platform/fake'
-import { encodeForm, failureText, isSessionAbort, SessionAbort } from './http'
+import { encodeForm, failureText, SessionAbort } from './http'
 
 afterEach(() => {
   vi.useRealTimers()
 })
-
-type Outcome = 'resolve' | 'reject' | 'abort'
-
-async function settle(p: Promise<unknown>): Promise<{ outcome: Outcome; value: unknown }> {
-  try {
-    return { outcome: 'resolve', value: await p }
-  } catch (e) {
-    return { outcome: isSessionAbort(e) ? 'abort' : 'reject', value: e }
-  }
-}
 
 describe('request hook', () => {
   it('sends the session headers, empty without a session, and the form default header', async () => {
