@@ -4,7 +4,7 @@
 import { page } from '../envelope.mjs'
 import { dayText, dateTime } from '../data.mjs'
 import {
-  sameId, sameState, entryById, dateOf, PERIODS, isAccepted, isIssued, assignmentView, dayAssignments, today,
+  sameId, sameState, entryById, dateOf, PERIODS, isAccepted, isIssued, assignmentView, dayAssignments, today, assignmentsOf,
 } from '../workModel.mjs'
 
 const has = (v) => v !== undefined && v !== null && String(v) !== ''
@@ -118,6 +118,10 @@ export default function work(app, { register, ok, fail, state }) {
     const tomorrows = on(dayText(1))
     return ok(todays.length || tomorrows.length ? { 今天: todays, 明天: tomorrows } : {})
   })
+
+  // The worker task list: the user's own assignments in one site project, newest day first.
+  register('GET', '/user/-project-user-work-list.htm', ({ projectId, pageIndex, pageSize }, { user }) =>
+    ok(page(assignmentsOf(db(), user.id, projectId).map((a) => assignmentView(db(), a)), pageIndex, pageSize)))
 
   register('PUT', '/user/-worker-accept-work.htm', (fields, { user }) => {
     const a = list(db().assignments).find((x) => sameId(x.id, fields.workId) && sameId(x.userId, user.id))

@@ -134,3 +134,36 @@ describe('role lists and counters', () => {
     expect((await s.call('GET', '/user/-workbench-count.htm')).data).toBe(2)
   })
 })
+
+describe('the worker task list', () => {
+  const LIST = '/user/-project-user-work-list.htm'
+
+  it('pages the worker\'s own assignments of one project, newest day first, with entry, site and publisher', async () => {
+    const s = await signedIn(SAMPLE_PHONES.worker)
+    const first = (await s.call('GET', LIST, { projectId: 1, pageIndex: 1, pageSize: 10 })).data
+    const second = (await s.call('GET', LIST, { projectId: 1, pageIndex: 2, pageSize: 10 })).data
+    expect([first.total, first.rows.length, second.total, second.rows.length]).toEqual([13, 10, 13, 3])
+    const days = [...first.rows, ...second.rows].map((a) => a.work.workDate.slice(0, 10))
+    expect(days).toEqual(Array.from({ length: 13 }, (_, i) => dayText(1 - i)))
+    const yesterday = first.rows[2]
+    expect(yesterday).toMatchObject({ user: { id: 2 }, state: '1', afternoonState: '1', isStatus: 0, cardStatus: '0' })
+    expect(yesterday.work).toMatchObject({ work: '楼梯钢筋绑扎', creatorId: { realname: '张承包' }, projectTbl: { id: 1, attendanceRange: 100 } })
+    expect(JSON.stringify([first, second])).not.toMatch(/password/i)
+    // accepting yesterday's issued task works here; the list shows it accepted
+    expect(await s.call('PUT', '/user/-worker-accept-work.htm', { workId: yesterday.id, afternoonState: 2, overtimeState: '', state: 2 })).toMatchObject({ result: 1 })
+    const again = (await s.call('GET', LIST, { projectId: 1, pageIndex: 1, pageSize: 10 })).data.rows[2]
+    expect(again).toMatchObject({ id: yesterday.id, state: 2, afternoonState: 2 })
+  })
+
+  it.each([
+    [SAMPLE_PHONES.worker, 2, 1],
+    [SAMPLE_PHONES.worker2, 1, 2],
+    [SAMPLE_PHONES.idleWorker, 1, 0],
+    [SAMPLE_PHONES.worker, 99, 0],
+  ])('%s in project %s has %s', async (phone, projectId, total) => {
+    const s = await signedIn(phone)
+    const { data } = await s.call('GET', LIST, { projectId, pageIndex: 1, pageSize: 10 })
+    expect(data.total).toBe(total)
+    expect(data.rows).toHaveLength(total)
+  })
+})

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import {
-  buildTable, confirmSelect, inputPayload, isAccepted, measureWidth, middleWidth, shutSelect, subRowHeight, tapAction,
+  buildTable, confirmSelect, inputPayload, isAccepted, measureWidth, middleAreaWidth, middleWidth, shutSelect, subRowHeight, tapAction,
   type Cell, type ColumnDescriptor, type TableInput, type Variant,
 } from './table'
 
@@ -22,7 +22,7 @@ const task = (over: Record<string, unknown> = {}) => ({
   state: 1, afternoonState: 1, overtimeState: 1, isStatus: 0, cardStatus: 0, clockIn: '', clockOut: '', ...over,
 })
 const cellOf = (input: TableInput, area: 'start' | 'middle' | 'end', col: number, row = 0): Cell =>
-  buildTable(input, 375, 375)[area][col].cells[row]
+  buildTable(input)[area][col].cells[row]
 
 describe('layout', () => {
   const c = (width?: number): ColumnDescriptor => ({ key: 'k', name: 'n', width })
@@ -37,12 +37,14 @@ describe('layout', () => {
   })
 
   it('draws fixed columns at least tableWidth wide and gives middle columns their tracks', () => {
-    const m = buildTable({ thStartFixedList: [c(50), c(100)], thList: [c(90), c(), c(40)], thEndFixedList: [c(120)] }, 0, 375)
+    const input = { thStartFixedList: [c(50), c(100)], thList: [c(90), c(), c(40)], thEndFixedList: [c(120)] }
+    const m = buildTable(input)
     expect(m.start.map((x) => x.width)).toEqual([60, 100])
     expect(m.end.map((x) => x.width)).toEqual([120])
     expect(m.tracks).toBe('90rpx minmax(60rpx, auto) 60rpx')
+    expect(middleAreaWidth(input, 375, 375)).toBe(375 - 135)
     // Until the width arrives the middle area has no usable width.
-    expect(m.middleWidth).toBe(0)
+    expect(middleAreaWidth(input, 0, 375)).toBe(0)
   })
 
   it.each([
@@ -55,7 +57,7 @@ describe('layout', () => {
   })
 
   it('an empty list draws the header cells only', () => {
-    const m = buildTable({ list: [], thList: taskColumns, variant: 'pagesProject', tableHeight: 180 }, 375, 375)
+    const m = buildTable({ list: [], thList: taskColumns, variant: 'pagesProject', tableHeight: 180 })
     expect(m.middle.map((x) => x.name)).toEqual(['工作日期', '发布人', '工作', '状态'])
     expect(m.middle.every((x) => x.cells.length === 0)).toBe(true)
     expect(m.middle[2].subHeight).toBe(60)
@@ -63,7 +65,7 @@ describe('layout', () => {
 
   it('keeps the inner margin off the edge-to-edge cells, except in the team table', () => {
     const cols = [{ key: 'a' }, { key: 'w', type: 'sublist', align: 'left', sublist: periods }, { key: 'x', type: 'img', align: 'left' }]
-    const pad = (variant: Variant) => buildTable({ thList: cols, variant }, 0, 375).middle.map((x) => [x.padded, x.topLeft])
+    const pad = (variant: Variant) => buildTable({ thList: cols, variant }).middle.map((x) => [x.padded, x.topLeft])
     expect(pad('pagesPersonal')).toEqual([[true, false], [false, true], [true, true]])
     expect(pad('pagesTeam')).toEqual([[true, false], [true, false], [true, false]])
   })
@@ -197,18 +199,18 @@ describe('cells', () => {
 
   it('highlights a state cell only for the value of iconShowState', () => {
     const col = { key: '状态', type: 'state', state: [{ value: 1, label: '待接收' }, { value: 2, label: '已接收' }], iconShowState: 2, icon: '/static/images/jjt.png', iconSize: 20 }
-    const cells = buildTable({ list: [{ 状态: '2' }, { 状态: 1 }, { 状态: 9 }], thEndFixedList: [col] }, 0, 375).end[0].cells
+    const cells = buildTable({ list: [{ 状态: '2' }, { 状态: 1 }, { 状态: 9 }], thEndFixedList: [col] }).end[0].cells
     expect(cells).toEqual([
       { kind: 'state', text: '已接收', highlight: true, icon: '/static/images/jjt.png', iconSize: 20 },
       { kind: 'state', text: '待接收', highlight: false, icon: '/static/images/jjt.png', iconSize: 20 },
       { kind: 'state', text: '', highlight: false, icon: '/static/images/jjt.png', iconSize: 20 },
     ])
-    const noMark = buildTable({ list: [{}], thEndFixedList: [{ ...col, iconShowState: undefined, state: [{ value: '', label: '空' }] }] }, 0, 375)
+    const noMark = buildTable({ list: [{}], thEndFixedList: [{ ...col, iconShowState: undefined, state: [{ value: '', label: '空' }] }] })
     expect(noMark.end[0].cells[0]).toMatchObject({ text: '空', highlight: false })
   })
 
   it('reads a thin record as empty cells', () => {
-    const m = buildTable({ list: [{}], thStartFixedList: [{ key: 'x', type: 'radio' }], thList: taskColumns, variant: 'pagesProject', tableHeight: 180 }, 375, 375)
+    const m = buildTable({ list: [{}], thStartFixedList: [{ key: 'x', type: 'radio' }], thList: taskColumns, variant: 'pagesProject', tableHeight: 180 })
     expect(m.start[0].cells[0]).toEqual({ kind: 'radio', checked: false, text: '', ellipsis: true })
     expect(m.middle[0].cells[0]).toEqual({ kind: 'text', text: '' })
     expect((m.middle[3].cells[0] as Extract<Cell, { kind: 'action' }>).rows).toEqual([

@@ -274,8 +274,7 @@ export interface TableModel {
   start: ColumnModel[]
   middle: ColumnModel[]
   end: ColumnModel[]
-  /** The middle area's width in px (never below 0) and its grid tracks. */
-  middleWidth: number
+  /** The middle area's grid tracks. */
   tracks: string
 }
 
@@ -404,8 +403,16 @@ function columnsOf(area: Area, cols: ColumnDescriptor[], rows: Rec[], tableWidth
   })
 }
 
-/** The whole table as drawn, from its properties, the measured width and the screen width (px). */
-export function buildTable(input: TableInput, measuredPx: number, screenPx: number): TableModel {
+/**
+ * The middle area's width in px for the table's properties, never below 0. Kept apart from
+ * `buildTable` so that the width's arrival does not rebuild every cell.
+ */
+export function middleAreaWidth(input: TableInput, measuredPx: number, screenPx: number): number {
+  return Math.max(0, middleWidth(measuredPx, list(input.thStartFixedList), list(input.thEndFixedList), screenPx))
+}
+
+/** The whole table as drawn, from its properties. */
+export function buildTable(input: TableInput): TableModel {
   const variant = variantOf(input.variant)
   const tableWidth = Number(input.tableWidth ?? 60) || 0
   const tableHeight = Number(input.tableHeight ?? 40) || 0
@@ -423,7 +430,6 @@ export function buildTable(input: TableInput, measuredPx: number, screenPx: numb
     start: columnsOf('start', start, rows, tableWidth, env),
     middle: mid,
     end: columnsOf('end', end, rows, tableWidth, env),
-    middleWidth: Math.max(0, middleWidth(measuredPx, start, end, screenPx)),
     tracks: mid.map((c) => c.track).join(' '),
   }
 }

@@ -9,6 +9,7 @@ import {
   toTaskCard, cardPeriods, rowPeriods, isIssued, isAccepted, acceptRequest, timeHandel, clockTime, type TaskCard,
 } from '@/common/assignment'
 import { useClockRoad } from '@/common/clockRoad'
+import { useAcceptWork, reloadUser } from '@/common/taskPages'
 
 export const PAGE_SIZE = 10
 export const NOTICE_LIMIT = 10
@@ -38,12 +39,6 @@ const PROJECT_ROLE = [1, 2, 3] as const
 const POINTS_ROLE = [2, 1, 3] as const
 
 export const TEXT = {
-  acceptTitle: '提示',
-  acceptContent: '是否接收此项工作',
-  acceptConfirm: '确定接收',
-  acceptCancel: '取消',
-  accepting: '接收中',
-  accepted: '接收成功',
   noTeam: '您未创建团队，不能创建项目',
   reviewNotYet: '此评价一个月一次，现未到评价时间',
 } as const
@@ -233,18 +228,9 @@ export function usePage(ctx: AppContext) {
   }
 
   async function loadUser() {
-    try {
-      const r = await api.getWechatAppletUserInfo({ token: text(storage.get('token')) })
-      const user = record(record(r.data).user)
-      // A reply without a user leaves the stored one as it is.
-      if (!isEmptyRecord(user)) {
-        storage.set('userInfo', user)
-        state.userInfo = user
-      }
-      ui.hideLoading()
-    } catch (e) {
-      fn.showError(e)
-    }
+    // A reply without a user leaves the stored one as it is.
+    const user = await reloadUser(ctx)
+    if (user) state.userInfo = user
   }
 
   async function loadTeam() {
@@ -355,31 +341,12 @@ export function usePage(ctx: AppContext) {
   }
 
   // ---- accepting ---------------------------------------------------------------------------
-  let accepting = false
+  const acceptWork = useAcceptWork(ctx)
 
   async function accept(body: ReturnType<typeof acceptRequest>, fromCard: boolean) {
-    if (accepting) return
-    accepting = true
-    try {
-      const answer = await ui.modal({
-        title: TEXT.acceptTitle, content: TEXT.acceptContent, cancelText: TEXT.acceptCancel, confirmText: TEXT.acceptConfirm,
-      })
-      if (!answer.confirm) return
-      ui.showLoading(TEXT.accepting, true)
-      try {
-        await api.workeracceptwork(body)
-      } catch (e) {
-        ui.hideLoading()
-        fn.showError(e)
-        return
-      }
-      ui.hideLoading()
-      toast(TEXT.accepted)
-      void loadList(true)
-      if (fromCard) void getTodayWork()
-    } finally {
-      accepting = false
-    }
+    if (!(await acceptWork(body))) return
+    void loadList(true)
+    if (fromCard) void getTodayWork()
   }
 
   const acceptRow = (row: RoleRow) => accept(acceptRequest(row.workuserid, row.work, row.afternoon_work, row.overtime_work), false)
