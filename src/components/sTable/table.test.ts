@@ -42,6 +42,7 @@ describe('layout', () => {
     expect(m.start.map((x) => x.width)).toEqual([60, 100])
     expect(m.end.map((x) => x.width)).toEqual([120])
     expect(m.tracks).toBe('90rpx minmax(60rpx, auto) 60rpx')
+    expect([...m.start, ...m.middle, ...m.end].map((x) => x.sized)).toEqual([true, true, true, false, true, true])
     expect(middleAreaWidth(input, 375, 375)).toBe(375 - 135)
     // Until the width arrives the middle area has no usable width.
     expect(middleAreaWidth(input, 0, 375)).toBe(0)

@@ -52,6 +52,7 @@ export interface TableInput {
   mainBorder?: boolean
   /** pagesPersonal: the viewer's role as the work-points page numbers it. */
   type?: string | number
+  /** The package whose table this is (default pagesTeam, the plain core). */
   variant?: Variant
 }
 
@@ -258,6 +259,8 @@ export interface ColumnModel {
   /** Width in rpx for a fixed column; the grid track for a middle one. */
   width: number
   track: string
+  /** The width is known beforehand (a fixed column, or a middle column with a `width`). */
+  sized: boolean
   padded: boolean
   /** Height of one sub-row of a `sublist` or `action` cell, in rpx. */
   subHeight: number
@@ -395,6 +398,7 @@ function columnsOf(area: Area, cols: ColumnDescriptor[], rows: Rec[], tableWidth
       type,
       width: fixedColumnWidth(col, tableWidth),
       track: middle ? middleTrack(col, tableWidth) : `${fixedColumnWidth(col, tableWidth)}rpx`,
+      sized: !middle || declaredWidth(col) !== null,
       padded: middle && !(honours && UNPADDED.includes(type)),
       subHeight: subRowHeight(env.height, list(col.sublist).length),
       topLeft: middle && honours && text(col.align) === 'left',

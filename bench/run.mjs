@@ -1,0 +1,173 @@
+// `npm run bench`: the time to draw a task table of 1000 rows with `sTable` (pagesProject
+// variant) against drawing the same rows as plain text rows, in one run, as a ratio.
+//
+// The table is the real one: the H5 build (into a folder of its own, so a shared dist/ is left
+// alone), served by the local backend, opened in the system's Chromium on the worker task
+// list, whose list request is answered with 1000 rows shaped like the backend's own. The
+// plain rows are the same rows drawn by Vue (same version) as one line of texts each, in the
+// same browser. Each figure runs from the moment the rows arrive to the next painted frame;
+// several runs after a warm-up, medians compared. Not a test: it passes or fails nothing.
+import { spawn, spawnSync, execSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { chromium } from '@playwright/test'
+
+const ROWS = 1000
+const WARMUP = 1
+const RUNS = 5
+const PASSWORD = 'tolvane123'
+const WORKER = '13800000002'
+const LIST = '/user/-project-user-work-list.htm'
+const root = fileURLToPath(new URL('..', import.meta.url))
+const outDir = `${root}node_modules/.cache/bench/h5`
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+      if (p && existsSync(p)) return p
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH")
+}
+
+function build() {
+  console.log('building the H5 app for the bench ...')
+  const r = spawnSync('npx', ['uni', 'build', '--outDir', outDir], { cwd: root, encoding: 'utf8' })
+  if (r.status !== 0) {
+    process.stderr.write(r.stdout + r.stderr)
+    throw new Error('H5 build failed')
+  }
+}
+
+function startBackend() {
+  const child = spawn(process.execPath, [`${root}server/index.mjs`], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SAMPLE_PASSWORD: PASSWORD, STATIC_DIR: outDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = new Promise((ok, fail) => {
+    let out = ''
+    child.stdout.on('data', (d) => {
+      out += String(d)
+      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
+      if (m) ok(m[0])
+    })
+    child.on('exit', (code) => fail(new Error(`backend exited with ${code}`)))
+  })
+  return { child, url }
+}
+
+/** 1000 assignment records cloned from the worker's real first page, each with its own id and texts. */
+async function bigReply(url, token) {
+  const r = await fetch(`${url}${LIST}?projectId=1&pageIndex=1&pageSize=10`, { headers: { token } })
+  const rows = (await r.json()).data.rows
+  const big = Array.from({ length: ROWS }, (_, i) => {
+    const a = structuredClone(rows[i % rows.length])
+    a.id = 100000 + i
+    if (a.work && typeof a.work === 'object') {
+      a.work.id = 200000 + i
+      a.work.work = `${a.work.work} ${i}`
+    }
+    return a
+  })
+  return { result: 1, msg: '', data: { rows: big, total: ROWS } }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+// Resolves once a frame has been painted after the rows are in the page.
+const PAINTED = `new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now() - window.__benchT0), 0)))`
+
+// Marks the arrival of the list reply in the page: the moment its request completes.
+function markListReply(list) {
+  const open = XMLHttpRequest.prototype.open
+  XMLHttpRequest.prototype.open = function (method, address, ...rest) {
+    if (String(address).includes(list)) this.addEventListener('readystatechange', () => { if (this.readyState === 4) window.__benchT0 = performance.now() })
+    return open.call(this, method, address, ...rest)
+  }
+}
+
+async function timeTable(page, url) {
+  await page.goto('about:blank')
+  await page.goto(`${url}/#/pagesProject/worklist/worklist?id=1&name=bench`)
+  await page.waitForFunction((n) => document.querySelectorAll('[data-test=s-table] .st-col:first-child .st-td').length >= n, ROWS, { polling: 'raf', timeout: 120_000 })
+  return page.evaluate(PAINTED)
+}
+
+async function timePlain(page, url, reply, vueSource) {
+  await page.goto('about:blank')
+  await page.setContent('<!doctype html><meta charset="utf-8"><div id="app"></div>')
+  await page.addScriptTag({ content: vueSource })
+  await page.evaluate((rows) => {
+    const { createApp, shallowRef } = window.Vue
+    const list = shallowRef([])
+    window.__benchRows = rows
+    window.__benchShow = () => {
+      window.__benchT0 = performance.now()
+      list.value = window.__benchRows.map((a) => ({
+        id: a.id,
+        workDate: String(a.work?.workDate ?? '').slice(0, 10),
+        fsname: a.work?.creatorId?.realname ?? '',
+        work: a.work?.work ?? '',
+        afternoonWork: a.work?.afternoonWork ?? '',
+        overtimeWork: a.work?.overtimeWork ?? '',
+        state: a.state,
+      }))
+    }
+    createApp({
+      setup: () => ({ list }),
+      template: `<div class="plain"><div v-for="r in list" :key="r.id" class="row">
+        <span>{{ r.workDate }}</span> <span>{{ r.fsname }}</span> <span>{{ r.work }}</span>
+        <span>{{ r.afternoonWork }}</span> <span>{{ r.overtimeWork }}</span> <span>{{ r.state }}</span></div></div>`,
+    }).mount('#app')
+  }, reply.data.rows)
+  await page.evaluate(() => window.__benchShow())
+  await page.waitForFunction((n) => document.querySelectorAll('.plain .row').length >= n, ROWS, { polling: 'raf' })
+  return page.evaluate(PAINTED)
+}
+
+if (!process.env.BENCH_NO_BUILD) build()
+const backend = startBackend()
+let browser
+try {
+  const url = await backend.url
+  const login = await fetch(`${url}/-auth/login.htm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone: WORKER, password: PASSWORD }).toString(),
+  }).then((r) => r.json())
+  if (login.result !== 1) throw new Error('sample login failed')
+  const reply = await bigReply(url, login.data.token)
+
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu', '--no-first-run'] })
+  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  await context.addInitScript(markListReply, LIST)
+  await context.route(`**${LIST}*`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) }))
+  const page = await context.newPage()
+  await page.goto(`${url}/`)
+  await page.evaluate(({ token, user }) => {
+    localStorage.setItem('token', token)
+    localStorage.setItem('userInfo', JSON.stringify({ type: 'object', data: user }))
+  }, login.data)
+
+  const vueSource = readFileSync(`${root}node_modules/vue/dist/vue.global.prod.js`, 'utf8')
+  const table = []
+  const plain = []
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const t = await timeTable(page, url)
+    const p = await timePlain(page, url, reply, vueSource)
+    if (i >= WARMUP) {
+      table.push(t)
+      plain.push(p)
+    }
+  }
+  const [t, p] = [median(table), median(plain)]
+  console.log(`table ${ROWS} rows: ${t.toFixed(0)} ms; plain rows: ${p.toFixed(0)} ms; ratio ${(t / p).toFixed(1)}`)
+  console.log(`(Chromium, 393 px wide; medians of ${RUNS} runs after ${WARMUP} warm-up; from the rows' arrival to the next painted frame)`)
+} finally {
+  await browser?.close()
+  backend.child.kill()
+}
