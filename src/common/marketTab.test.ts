@@ -14,4 +14,10 @@ describe('home and team tabs', () => {
     tab.onShow()
     expect(tab.state.groupTeam).toEqual([])
   })
+
+  it('end a pull-down themselves', () => {
+    const { ctx, p } = makeCtx()
+    useMarketTab(ctx).onPullDownRefresh()
+    expect(p.log.pullDownStopped).toBe(1)
+  })
 })

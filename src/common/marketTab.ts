@@ -16,5 +16,9 @@ export function useMarketTab(ctx: Pick<AppContext, 'platform'>) {
     onShow() {
       state.groupTeam = storedCategoryTree(ctx)
     },
+    /** Both tabs take the pull-down; with nothing of its own to reload yet, it ends at once. */
+    onPullDownRefresh() {
+      ctx.platform.ui.stopPullDownRefresh()
+    },
   }
 }

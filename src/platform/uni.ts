@@ -262,7 +262,8 @@ export function createUniPlatform(): Platform {
         return { path: r.tempFilePath, size: Number(r.size ?? 0) }
         // #endif
       },
-      previewImage: (urls, current) => uni.previewImage({ urls, current: current as any }),
+      // A preview that cannot open is ignored.
+      previewImage: (urls, current) => { uni.previewImage({ urls, current: current as any, fail: () => {} }) },
       saveImageToPhotosAlbum: async (filePath) => { await promisify(uni.saveImageToPhotosAlbum, { filePath }) },
     },
     face: {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import {
-  buildTable, confirmSelect, inputPayload, isAccepted, measureWidth, middleAreaWidth, middleWidth, shutSelect, subRowHeight, tapAction,
+  buildTable, confirmSelect, inputPayload, isAccepted, measureWidth, middleAreaWidth, middleWidth, previewPictures, shutSelect, subRowHeight, tapAction,
   type Cell, type ColumnDescriptor, type TableInput, type Variant,
 } from './table'
 
@@ -210,6 +210,16 @@ describe('cells', () => {
     expect(noMark.end[0].cells[0]).toMatchObject({ text: '空', highlight: false })
   })
 
+  it.each([
+    ['start', 150, { kind: 'btn', text: '详情', height: 140 }],
+    ['start', undefined, { kind: 'btn', text: '详情', height: 30 }],
+    ['end', 150, { kind: 'btn', text: '详情' }],
+  ] as const)('a %s-area button with tableHeight %s', (area, tableHeight, expected) => {
+    const col = { key: 'go', type: 'btn', width: 100 }
+    const lists = area === 'start' ? { thStartFixedList: [col] } : { thEndFixedList: [col] }
+    expect(cellOf({ list: [{ go: '详情' }], ...lists, tableHeight }, area, 0)).toEqual(expected)
+  })
+
   it('reads a thin record as empty cells', () => {
     const m = buildTable({ list: [{}], thStartFixedList: [{ key: 'x', type: 'radio' }], thList: taskColumns, variant: 'pagesProject', tableHeight: 180 })
     expect(m.start[0].cells[0]).toEqual({ kind: 'radio', checked: false, text: '', ellipsis: true })
@@ -258,6 +268,17 @@ describe('taps', () => {
     expect([args(0), args(1), args(2), args(3)]).toEqual([btn1, btn2, plain, btn])
   })
 
+  it.each([
+    // start index, middle: 4 task columns (the action cell is plain text outside the project
+    // table), 2 pictures; end: btn1, btn2, plain, btn (btn1 and btn2 are plain in the menu table)
+    ['pagesMenu', [true], [true, true, false, true, true, true], [true, true, true, false]],
+    ['pagesProject', [true], [true, true, false, false, true, true], [false, false, false, false]],
+    ['pagesPersonal', [true], [true, true, false, true, true, true], [false, false, false, false]],
+  ] as const)('%s: which cells take a tap anywhere in them', (variant, start, middle, end) => {
+    const m = buildTable(input(variant))
+    expect([m.start, m.middle, m.end].map((cols) => cols.map((c) => c.wholeTap))).toEqual([start, middle, end])
+  })
+
   it('reports the accept and clock buttons of the project table', () => {
     expect(tap('pagesProject', 'middle', 3, 0, 0)).toEqual({ kind: 'emit', event: 'accept', args: [{ item: rows[0], index: 0 }] })
     expect(tap('pagesProject', 'middle', 3, 1, 1)).toEqual({ kind: 'emit', event: 'clockBtn', args: [{ item: rows[1], type: 1 }] })
@@ -271,6 +292,18 @@ describe('taps', () => {
     expect(tap('pagesProject', 'middle', 4, 0)).toEqual({ kind: 'preview', urls: ['a.jpg', 'b.jpg'], current: 'a.jpg' })
     expect(tap('pagesProject', 'middle', 4, 1)).toBeNull()
     expect(tap('pagesMenu', 'middle', 5, 1)).toEqual({ kind: 'preview', urls: ['p1.jpg', 'p2.jpg'], current: 'p2.jpg' })
+  })
+
+  it.each([
+    ['throws', () => { throw new Error('no preview') }],
+    ['rejects', () => Promise.reject(new Error('no preview'))],
+  ])('a preview that %s is ignored', async (_n, fails) => {
+    const p = createFakePlatform()
+    const calls: unknown[][] = []
+    p.media.previewImage = ((...a: unknown[]) => { calls.push(a); return fails() }) as never
+    expect(() => previewPictures(p, ['a.jpg', 'b.jpg'], 'a.jpg')).not.toThrow()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(calls).toEqual([[['a.jpg', 'b.jpg'], 'a.jpg']])
   })
 
   it('previews the finish photos of one line, and nothing for "--"', () => {

@@ -239,7 +239,8 @@ export type Cell =
   | TextCell
   | { kind: 'index'; text: string }
   | { kind: 'radio'; checked: boolean; text: string; ellipsis: boolean }
-  | { kind: 'btn'; text: string }
+  /** `height` (rpx) on a start-area button, which fills its cell less 10 rpx. */
+  | { kind: 'btn'; text: string; height?: number }
   | { kind: 'pill'; text: string }
   | { kind: 'img'; src: string; width: number; height: number }
   | { kind: 'names'; names: string[]; rule: boolean }
@@ -262,6 +263,8 @@ export interface ColumnModel {
   /** The width is known beforehand (a fixed column, or a middle column with a `width`). */
   sized: boolean
   padded: boolean
+  /** A tap anywhere in a body cell counts (start cells, plain middle cells and pictures, plain end cells of the menu table). */
+  wholeTap: boolean
   /** Height of one sub-row of a `sublist` or `action` cell, in rpx. */
   subHeight: number
   /** Content at the cell's top-left corner. */
@@ -328,7 +331,7 @@ function cellOf(area: Area, type: string, col: ColumnDescriptor, r: Rec, index: 
     case 'radio':
       return { kind: 'radio', checked: !!r.select && !sameValue(r.select, 0), text: text(value), ellipsis: v !== 'pagesMenu' }
     case 'btn':
-      return { kind: 'btn', text: text(value) }
+      return area === 'start' ? { kind: 'btn', text: text(value), height: Math.max(0, env.height - 10) } : { kind: 'btn', text: text(value) }
     case 'btn1':
       return { kind: 'pill', text: text(value) }
     case 'btn2':
@@ -400,6 +403,9 @@ function columnsOf(area: Area, cols: ColumnDescriptor[], rows: Rec[], tableWidth
       track: middle ? middleTrack(col, tableWidth) : `${fixedColumnWidth(col, tableWidth)}rpx`,
       sized: !middle || declaredWidth(col) !== null,
       padded: middle && !(honours && UNPADDED.includes(type)),
+      wholeTap: area === 'start'
+        || (middle && ['text', 'select', 'img'].includes(type))
+        || (area === 'end' && type === 'text' && env.variant === 'pagesMenu'),
       subHeight: subRowHeight(env.height, list(col.sublist).length),
       topLeft: middle && honours && text(col.align) === 'left',
       cells: rows.map((r, i) => cellOf(area, type, col, r ?? {}, i, env)),
@@ -507,6 +513,16 @@ export function tapAction(input: TableInput, target: TapTarget): TapAction | nul
       return variant === 'pagesMenu' ? tdClick(false) : null
     default:
       return null
+  }
+}
+
+/** Opens the picture preview; a preview that fails (at once or later) is ignored. */
+export function previewPictures(platform: Platform, urls: string[], current: string): void {
+  try {
+    const r: unknown = platform.media.previewImage(urls, current)
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {})
+  } catch {
+    // nothing to show: the table stays as it is
   }
 }
 

@@ -278,7 +278,7 @@ describe('SMS login', () => {
     await page.login()
     expect(toasts(p)).toEqual(['用户不存在'])
     expect(p.storage.get('token')).toBe('tok-sms')
-    expect(p.storage.get('userInfo')).toEqual({ id: 99 })
+    expect(p.storage.get('userInfo')).toBe('')
     expect(p.log.navigations).toEqual([])
     expect(s.submitting).toBe(false)
   })

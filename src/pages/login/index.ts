@@ -215,7 +215,10 @@ export function usePage(ctx: AppContext) {
       const res = await api.postMobileLogin({ phone, smsCode, name, type: 2 })
       const token = text(record(res.data).token)
       // Stored before the user request: its path holds "/user", which needs a stored token.
+      // A user record of an earlier session does not belong to this token: until the user
+      // request answers, the token stands without one.
       platform.storage.set('token', token)
+      platform.storage.remove('userInfo')
       const me = await api.getWechatAppletUserInfo({ token })
       storeUser(record(me.data).user)
       await land()

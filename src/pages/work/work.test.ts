@@ -268,6 +268,25 @@ describe('paging', () => {
     expect(t.s.triggered).toBe(false)
   })
 
+  it('reaching the bottom while a replacing load is under way asks nothing; page 1 then shows', async () => {
+    const t = setup()
+    serveRows(t.p, LISTS[WORKER], 25)
+    await t.page.loadList(true)
+    let release: () => void = () => {}
+    t.p.respond(LISTS[WORKER], () => new Promise<HttpReply>((r) => {
+      release = () => r(reply({ result: 1, data: { rows: Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })), total: 25 } }))
+    }))
+    t.page.onRefresh()
+    await vi.waitFor(() => expect(t.sent(LISTS[WORKER])).toHaveLength(2))
+    t.page.onReachBottom()
+    await flush(20)
+    expect(t.sent(LISTS[WORKER])).toHaveLength(2)
+    release()
+    await flush(20)
+    expect(t.s.zoneList.map((r) => r.id)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
+    expect(t.s).toMatchObject({ pageIndex: 1, triggered: false })
+  })
+
   it('a next-page reply that comes after a newer replacing load is dropped', async () => {
     const t = setup()
     serveRows(t.p, LISTS[WORKER], 25)
@@ -431,6 +450,9 @@ describe('links and gates', () => {
   it.each([
     ['unverified, contractor', CONTRACTOR, { audit: 0 }, {}, 'realName'],
     ['unverified, employer', EMPLOYER, { audit: '' }, {}, 'realName'],
+    ['audit not set, employer', EMPLOYER, {}, {}, 'realName'],
+    ['audit "0", contractor', CONTRACTOR, { audit: '0' }, { id: 5 }, 'realName'],
+    ['audit 2 (any non-zero value passes), employer', EMPLOYER, { audit: 2 }, {}, '/pagesPersonal/creatProject/index?type=3'],
     ['verified contractor without a team', CONTRACTOR, { audit: 1 }, {}, 'noTeam'],
     ['verified contractor with a team', CONTRACTOR, { audit: '1' }, { id: 5 }, '/pagesPersonal/creatProject/index?type=1'],
     ['verified employer without a team', EMPLOYER, { audit: 1 }, {}, '/pagesPersonal/creatProject/index?type=3'],

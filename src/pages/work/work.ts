@@ -271,10 +271,12 @@ export function usePage(ctx: AppContext) {
   // ---- the role list: the newest request wins; one next page at a time --------------------
   let listSeq = 0
   let nextPageSeq: number | null = null
+  /** A replacing load under way: the list is empty until it answers, so there is no next page to ask. */
+  let replaceSeq: number | null = null
 
   async function loadList(replace: boolean) {
     if (!replace) {
-      if (nextPageSeq !== null || state.zoneList.length >= state.total) return
+      if (nextPageSeq !== null || replaceSeq !== null || state.zoneList.length >= state.total) return
       state.pageIndex += 1
     } else {
       state.pageIndex = 1
@@ -283,6 +285,7 @@ export function usePage(ctx: AppContext) {
     }
     const seq = ++listSeq
     if (!replace) nextPageSeq = seq
+    else replaceSeq = seq
     const pageIndex = state.pageIndex
     const operation = LIST_OPERATION[state.listTabsCurrent]
     try {
@@ -298,6 +301,7 @@ export function usePage(ctx: AppContext) {
       if (seq === listSeq && !replace) state.pageIndex = pageIndex - 1
     } finally {
       if (nextPageSeq === seq) nextPageSeq = null
+      if (replaceSeq === seq) replaceSeq = null
       if (seq === listSeq) state.triggered = false
     }
   }
@@ -382,7 +386,8 @@ export function usePage(ctx: AppContext) {
     if (state.token === '' || tab() === WORKER) return
     // Before the page's own user load has answered, the stored user stands in.
     const user = isEmptyRecord(state.userInfo) ? record(store.user) : state.userInfo
-    if (!sameValue(user.audit, 1)) {
+    // The gate passes on any non-zero `audit`; 0, empty or unset is not verified.
+    if (text(user.audit).trim() === '' || sameValue(user.audit, 0)) {
       fn.isNotAuth()
       return
     }
