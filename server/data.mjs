@@ -16,14 +16,22 @@ export function checkPassword(password, stored) {
 }
 
 const pad = (n) => String(n).padStart(2, '0')
-/** Local date of the backend's clock, shifted by `days`. */
+
+// The backend keeps the app's clock, UTC+8, whatever zone the machine runs in, so that its
+// "today" is the phone's today.
+const ZONE_OFFSET_MS = 8 * 3600 * 1000
+const inZone = (d) => new Date(d.getTime() + ZONE_OFFSET_MS)
+
+/** The date in UTC+8, shifted by `days`. */
 export function dayText(days = 0, now = new Date()) {
-  const d = new Date(now.getTime())
-  d.setDate(d.getDate() + days)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  const d = inZone(now)
+  d.setUTCDate(d.getUTCDate() + days)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
-export function dateTime(d = new Date()) {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+/** Date and time in UTC+8, as the server writes them. */
+export function dateTime(now = new Date()) {
+  const d = inZone(now)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
 export const CATEGORY_TREE = [

@@ -1,5 +1,5 @@
 import { buildServer } from '../app.mjs'
-import { SAMPLE_PHONES, dayText } from '../data.mjs'
+import { SAMPLE_PHONES, dayText, dateTime } from '../data.mjs'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const form = (fields) => new URLSearchParams(fields).toString()
@@ -165,5 +165,17 @@ describe('the worker task list', () => {
     const { data } = await s.call('GET', LIST, { projectId, pageIndex: 1, pageSize: 10 })
     expect(data.total).toBe(total)
     expect(data.rows).toHaveLength(total)
+  })
+})
+
+describe('the backend clock', () => {
+  it.each([
+    ['2026-12-26T15:59:59Z', 0, '2026-12-26'],
+    ['2026-12-26T16:00:00Z', 0, '2026-12-27'],
+    ['2026-12-31T16:00:00Z', -1, '2026-12-31'],
+    ['2026-12-31T16:00:00Z', 1, '2027-01-02'],
+  ])('at %s, %i days on, is %s in UTC+8 whatever the machine zone', (at, days, want) => {
+    expect(dayText(days, new Date(at))).toBe(want)
+    expect(dateTime(new Date(at)).slice(0, 10)).toBe(dayText(0, new Date(at)))
   })
 })
