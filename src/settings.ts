@@ -20,7 +20,7 @@ export interface Settings {
   baseUrl: string
   /** Image base address of the picture store, ending in "/accessory/default_/category". */
   imgUrl: string
-  /** Address of the picture code shown before an SMS is sent. */
+  /** Address of the picture-code service; the page appends "/-img-code.htm?name=verify&d" and the time. */
   imgCodeUrl: string
   /** Outside face-verification pages. */
   faceUrl: string
@@ -53,7 +53,7 @@ export function loadSettings(): Settings {
   return {
     baseUrl: base,
     imgUrl: read('VITE_IMG_URL', `${base}/accessory/default_/category`),
-    imgCodeUrl: read('VITE_IMG_CODE_URL', `${base}/-img-code.htm`),
+    imgCodeUrl: read('VITE_IMG_CODE_URL', base),
     faceUrl: read('VITE_FACE_URL', `${base}/face/index.html`),
     faceResultUrl: read('VITE_FACE_RESULT_URL', `${base}/face/result.html`),
     enterpriseSiteUrl: read('VITE_ENTERPRISE_SITE_URL', `${base}/enterprise/`),
