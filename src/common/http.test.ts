@@ -1,5 +1,6 @@
 import { makeCtx, flush, settle, type Outcome } from './testing'
 import { reply, formFields } from '@/platform/fake'
+import type { HttpReply } from '@/platform'
 import { encodeForm, failureText, SessionAbort, LOGIN_AGAIN } from './http'
 
 afterEach(() => {
@@ -211,8 +212,8 @@ describe('one login page per dead session', () => {
   it('after a login, an expiry answering a request of the old session leaves the new session alone', async () => {
     vi.useFakeTimers()
     const { ctx, p } = makeCtx({ storage: { token: 't0' } })
-    let answerLate: (r: ReturnType<typeof reply>) => void = () => {}
-    p.respond('/user/slow.htm', () => new Promise((ok) => { answerLate = ok }))
+    let answerLate: (r: HttpReply) => void = () => {}
+    p.respond('/user/slow.htm', () => new Promise<HttpReply>((ok) => { answerLate = ok }))
     p.respondAll(() => reply({ code: 617 }))
     const late = settle(ctx.http.get('/user/slow.htm'))
     await settle(ctx.http.get('/user/a.htm'))
