@@ -94,3 +94,18 @@ export async function loginAs(page: Page, backend: Backend, phone: string) {
   }, { token: body.data.token, user: body.data.user })
   return body.data as { token: string; user: Record<string, any> }
 }
+
+/** Ticks the login page's agreement box itself: a tap on the row's middle may land on a link. */
+export async function tickAgreement(page: Page) {
+  await page.locator('[data-test=agree-box]:visible').click()
+  await expect(page.locator('[data-test=agree-box].login__box--on:visible')).toHaveCount(1)
+}
+
+/** The password road of an open login page: the tab title, both fields, the agreement box, the button. */
+export async function passwordLogin(page: Page, phone: string, password = PASSWORD) {
+  await page.locator('[data-test=tab-password]:visible').click()
+  await page.locator('[data-test=password-phone] input').fill(phone)
+  await page.locator('[data-test=password] input').fill(password)
+  await tickAgreement(page)
+  await page.locator('[data-test=submit]:visible').click()
+}

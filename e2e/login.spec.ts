@@ -1,4 +1,4 @@
-import { test, expect, open, PHONES, SMS_CODE, PASSWORD } from './fixtures'
+import { test, expect, open, passwordLogin, tickAgreement, PHONES, SMS_CODE } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const title = (app: Page) => app.locator('.nav-bar__title:visible')
@@ -45,21 +45,12 @@ async function requestSmsCode(app: Page, phone: string) {
   await expect(app.locator('[data-test=code-button]')).toContainText(/\d+s后获取/)
 }
 
-/** The password tab's road, from the tab title to the button. */
-async function passwordLogin(app: Page, phone: string) {
-  await tap(app, 'tab-password')
-  await field(app, 'password-phone').fill(phone)
-  await field(app, 'password').fill(PASSWORD)
-  await tap(app, 'agree')
-  await tap(app, 'submit')
-}
-
 test.describe('login page', () => {
   test('an SMS login of a worker with assignments lands on the workbench', async ({ app, backend }) => {
     await openLogin(app, backend)
     await requestSmsCode(app, PHONES.worker)
     await field(app, 'sms-code').fill(SMS_CODE)
-    await tap(app, 'agree')
+    await tickAgreement(app)
     await tap(app, 'submit')
     await expect(title(app)).toHaveText('工作台')
     expect(app.url()).toContain('pages/work/work')
@@ -111,7 +102,7 @@ test.describe('login page', () => {
     await openLogin(app, backend)
     await requestSmsCode(app, PHONES.worker)
     await field(app, 'sms-code').fill('000000')
-    await tap(app, 'agree')
+    await tickAgreement(app)
     await tap(app, 'submit')
     await expect(toast(app)).toHaveText('验证码错误')
     await expect(title(app)).toHaveText('登录')
@@ -123,7 +114,7 @@ test.describe('login page', () => {
     await openLogin(app, backend)
     await requestSmsCode(app, PHONES.worker)
     await field(app, 'sms-code').fill(SMS_CODE)
-    await tap(app, 'agree')
+    await tickAgreement(app)
     await tap(app, 'submit')
     await expect(toast(app)).toHaveText('用户信息获取失败')
     await expect(title(app)).toHaveText('登录')
