@@ -21,8 +21,12 @@ async function stored(app: Page, key: string) {
 
 /** The picture code as the backend remembers it for this browser: fetch a fresh picture and read it. */
 async function readPictureCode(app: Page): Promise<string> {
-  const src = await app.locator('[data-test=img-code] img').getAttribute('src')
+  const img = app.locator('[data-test=img-code] img')
+  const src = await img.getAttribute('src')
   expect(src).toContain('/-img-code.htm?name=verify&d')
+  // each load draws a new code: let the page's own loads finish before the last one here
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true)
+  await app.waitForLoadState('networkidle')
   const svg = await app.evaluate(async (u) => (await fetch(u, { credentials: 'same-origin' })).text(), src!)
   return [...svg.matchAll(/<text[^>]*>([^<]+)<\/text>/g)].map((m) => m[1]).join('')
 }
@@ -163,7 +167,9 @@ test.describe('login page', () => {
     expect(await stored(app, 'token')).toMatch(/^[0-9a-f]+$/)
   })
 
-  test('the agreement popup draws a hostile text without running any of it', async ({ app, backend }) => {
+  test('the agreement popup draws a hostile text without running any of it', async ({ app, backend, missingPictures }) => {
+    // the hostile picture's own address is meant to be nowhere
+    missingPictures.allow(/\/pages\/login\/x$/)
     await backend.post('/__test/site-text', {
       keyword: 'privacyPolicy',
       value: '<h3>隐私政策</h3><img src=x onerror="window.__ran=1"><script>window.__ran=2</script>'
