@@ -28,9 +28,9 @@ describe('the face-verification address', () => {
     // the result page's own parser gets back every value as it came, one workId only
     const success = src.searchParams.get('successUrl')!
     expect(success.startsWith(SETTINGS.faceResultUrl + '?')).toBe(true)
-    const values = new URLSearchParams(success.slice(success.indexOf('?') + 1))
-    expect([...values.keys()]).toEqual(['workPhoto', 'workDes', 'latitude', 'longitude', 'workId', 'token'])
-    expect(Object.fromEntries(values)).toEqual({ ...QUERY, token: 'tok 1' })
+    const pairs = success.slice(success.indexOf('?') + 1).split('&').map((kv) => kv.split('=').map(decodeURIComponent))
+    expect(pairs.map(([k]) => k)).toEqual(['workPhoto', 'workDes', 'latitude', 'longitude', 'workId', 'token'])
+    expect(Object.fromEntries(pairs)).toEqual({ ...QUERY, token: 'tok 1' })
   })
 
   it('encodes the whole success address once more, as one value', () => {
