@@ -5,7 +5,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { utcDate } from '@/common/clock'
 import { list, record, sameValue, text } from '@/common/values'
-import { dayOf, monthOf } from '@/components/monthCalendar/calendar'
+import { dayOf } from '@/components/monthCalendar/calendar'
+import { useMonthMarks } from '@/components/monthCalendar/marks'
+import { useSkeleton } from '@/common/skeleton'
 import type { ColumnDescriptor } from '@/components/sTable/table'
 
 export const SKELETON_MS = 500
@@ -176,6 +178,27 @@ export function inputsShown(f: Pick<Form, 'checkList' | 'edit'>) {
   }
 }
 
+export interface TaskInput {
+  key: 'day' | 'morning' | 'afternoon' | 'overtime'
+  label: string
+  placeholder: string
+  /** The page field the input holds. */
+  model: 'planDetail' | 'afternoonWork' | 'overtimeWork'
+}
+
+const TASK_INPUTS: TaskInput[] = [
+  { key: 'day', label: '白天工作任务：', placeholder: '请输入白天工作任务', model: 'planDetail' },
+  { key: 'morning', label: '上午工作任务：', placeholder: '请输入上午工作任务', model: 'planDetail' },
+  { key: 'afternoon', label: '下午工作任务：', placeholder: '请输入下午工作任务', model: 'afternoonWork' },
+  { key: 'overtime', label: '加班工作任务：', placeholder: '请输入加班工作任务', model: 'overtimeWork' },
+]
+
+/** The task inputs that show, top to bottom. */
+export function taskInputs(f: Pick<Form, 'checkList' | 'edit'>): TaskInput[] {
+  const shown = inputsShown(f)
+  return TASK_INPUTS.filter((i) => shown[i.key])
+}
+
 // ---- the worker grid -----------------------------------------------------------------------
 
 /** Busy: the worker has work, by his period flags, in a ticked period. */
@@ -286,19 +309,16 @@ export function usePage(ctx: AppContext) {
     calendar = c
   }
 
-  let skeletonTimer: ReturnType<typeof setTimeout> | null = null
+  const skeleton = useSkeleton(state, SKELETON_MS)
+  const marks = useMonthMarks(ctx, () => state.projectId, (m) => { state.monthlyList = m })
 
   function onLoad(query?: Record<string, string>) {
     state.projectId = text(record(query).id)
-    skeletonTimer = setTimeout(() => {
-      skeletonTimer = null
-      state.skloading = false
-    }, SKELETON_MS)
+    skeleton.start()
   }
 
   function onUnload() {
-    if (skeletonTimer) clearTimeout(skeletonTimer)
-    skeletonTimer = null
+    skeleton.stop()
   }
 
   const later = () => isTodayOrLater(state.workDate)
@@ -353,15 +373,9 @@ export function usePage(ctx: AppContext) {
     void loadEntries()
   }
 
-  function changeMonth(month: unknown) {
-    const m = monthOf(month)
-    if (m) void loadMarks(m)
-  }
-
   // ---- the loads: each kind applies only the reply to its newest request -----------------
   let workersSeq = 0
   let entriesSeq = 0
-  let marksSeq = 0
   /** The "调用中" mask is open until the entries have loaded. */
   let reuseMask = false
 
@@ -378,19 +392,9 @@ export function usePage(ctx: AppContext) {
     }
   }
 
-  async function loadMarks(month: string) {
-    const seq = ++marksSeq
-    try {
-      const r = await api.monthlyemployment({ projectId: state.projectId, workDate: month })
-      if (seq === marksSeq) state.monthlyList = r.data ?? []
-    } catch {
-      // the marks stay
-    }
-  }
-
   async function loadEntries() {
     const seq = ++entriesSeq
-    void loadMarks(state.workDate.slice(0, 7))
+    void marks.load(state.workDate.slice(0, 7))
     try {
       const r = await api.projectuserworkplanyesterday({ workDate: state.workDate, projectId: state.projectId })
       if (seq !== entriesSeq) return
@@ -609,7 +613,7 @@ export function usePage(ctx: AppContext) {
   }
 
   return {
-    state, bindCalendar, onLoad, onUnload, onShow, openCalendar, closeCalendar, pickDate, changeMonth,
+    state, bindCalendar, onLoad, onUnload, onShow, openCalendar, closeCalendar, pickDate, changeMonth: marks.changeMonth,
     loadWorkers, loadEntries, setPeriods, togglePeriod, tapWorker, addPeople,
     addTask, enterEdit, saveEdit, cancelEdit, tdClick, publish, reuseLast, later,
   }

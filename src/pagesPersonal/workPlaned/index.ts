@@ -4,7 +4,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { localDate, localDateShift, utcDate } from '@/common/clock'
 import { list, record, text } from '@/common/values'
-import { dayOf, monthOf } from '@/components/monthCalendar/calendar'
+import { dayOf } from '@/components/monthCalendar/calendar'
+import { useMonthMarks } from '@/components/monthCalendar/marks'
+import { useSkeleton } from '@/common/skeleton'
 import type { ColumnDescriptor } from '@/components/sTable/table'
 import { rowHeight } from '@/pagesPersonal/workPlan/index'
 
@@ -60,40 +62,26 @@ export function usePage(ctx: AppContext) {
     calendarShow: false,
   })
 
-  let skeletonTimer: ReturnType<typeof setTimeout> | null = null
+  const skeleton = useSkeleton(state, SKELETON_MS)
+  const marks = useMonthMarks(ctx, () => state.projectId, (m) => { state.monthlyList = m })
 
   function onLoad(query?: Record<string, string>) {
     state.projectId = text(record(query).id)
     state.workDate = utcDate()
-    skeletonTimer = setTimeout(() => {
-      skeletonTimer = null
-      state.skloading = false
-    }, SKELETON_MS)
+    skeleton.start()
   }
 
   function onUnload() {
-    if (skeletonTimer) clearTimeout(skeletonTimer)
-    skeletonTimer = null
+    skeleton.stop()
   }
 
   // Each kind applies only the reply to its newest request.
   let daySeq = 0
-  let marksSeq = 0
-
-  async function loadMarks(month: string) {
-    const seq = ++marksSeq
-    try {
-      const r = await api.monthlyemployment({ projectId: state.projectId, workDate: month })
-      if (seq === marksSeq) state.monthlyList = r.data ?? []
-    } catch {
-      // the marks stay
-    }
-  }
 
   async function loadDay() {
     const seq = ++daySeq
     const asked = api.workplanlist({ pageIndex: 1, pageSize: PAGE_SIZE, projectId: state.projectId, workDate: state.workDate, type: 2 })
-    void loadMarks(state.workDate.slice(0, 7))
+    void marks.load(state.workDate.slice(0, 7))
     try {
       const r = await asked
       if (seq !== daySeq) return
@@ -118,17 +106,12 @@ export function usePage(ctx: AppContext) {
     void loadDay()
   }
 
-  function changeMonth(month: unknown) {
-    const m = monthOf(month)
-    if (m) void loadMarks(m)
-  }
-
   function goPlan() {
     fn.jumpPage(PLAN_PAGE, { id: state.projectId })
   }
 
   return {
-    state, onLoad, onUnload, onShow, loadDay, pickDate, changeMonth, goPlan,
+    state, onLoad, onUnload, onShow, loadDay, pickDate, changeMonth: marks.changeMonth, goPlan,
     openCalendar: () => { state.calendarShow = true },
     closeCalendar: () => { state.calendarShow = false },
   }

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { list, record, text } from '@/common/values'
 import type { ColumnDescriptor } from '@/components/sTable/table'
+import { useSkeleton } from '@/common/skeleton'
 
 export const PAGE_SIZE = 30
 export const SKELETON_MS = 500
@@ -34,7 +35,7 @@ export function usePage(ctx: AppContext) {
     skloading: true,
   })
 
-  let skeletonTimer: ReturnType<typeof setTimeout> | null = null
+  const skeleton = useSkeleton(state, SKELETON_MS)
   let seq = 0
 
   async function load() {
@@ -51,16 +52,12 @@ export function usePage(ctx: AppContext) {
 
   function onLoad(query?: Record<string, string>) {
     state.projectId = text(record(query).id)
-    skeletonTimer = setTimeout(() => {
-      skeletonTimer = null
-      state.skloading = false
-    }, SKELETON_MS)
+    skeleton.start()
     return load()
   }
 
   function onUnload() {
-    if (skeletonTimer) clearTimeout(skeletonTimer)
-    skeletonTimer = null
+    skeleton.stop()
   }
 
   return { state, onLoad, onUnload, load }
