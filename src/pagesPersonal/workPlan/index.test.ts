@@ -308,6 +308,36 @@ describe('the page', () => {
     expect(t.s.tableHeight).toBe(150)
   })
 
+  it('"调用上次任务" keeps its mask until the entries have loaded, also when that load fails', async () => {
+    const t = await opened()
+    t.p.respond('/user/-last-task-called.htm', ok())
+    t.p.respond(ENTRIES, reply({ result: 0, msg: 'x' }))
+    await t.page.reuseLast()
+    expect(t.p.log.loading.history).toEqual(['调用中'])
+    expect(t.p.log.loading.shown).toBeNull()
+    expect(t.toasts()).toEqual([])
+    t.p.respond('/user/-last-task-called.htm', reply({ result: 0, msg: '没有可调用的任务' }))
+    await t.page.reuseLast()
+    expect(t.toasts()).toEqual(['没有可调用的任务'])
+    expect(t.p.log.loading.shown).toBeNull()
+  })
+
+  it('a new shown month asks for its marks; only the newest reply is applied', async () => {
+    const t = await opened()
+    const held: ((r: HttpReply) => void)[] = []
+    t.p.respond(MARKS, () => new Promise<HttpReply>((r) => held.push(r)))
+    t.page.changeMonth('2026-04')
+    t.page.changeMonth('2026-05')
+    t.page.changeMonth('nonsense')
+    await flush()
+    expect(t.sent(MARKS).slice(1).map((f) => f.workDate)).toEqual(['2026-04', '2026-05'])
+    held[1](ok([{ date: '2026-05-02', info: '1人' }]))
+    await flush()
+    held[0](ok([{ date: '2026-04-02', info: '9人' }]))
+    await flush()
+    expect(t.s.monthlyList).toEqual([{ date: '2026-05-02', info: '1人' }])
+  })
+
   it('sends one add at a time', async () => {
     const t = await opened()
     const held: ((r: HttpReply) => void)[] = []
