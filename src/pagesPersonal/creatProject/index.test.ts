@@ -48,7 +48,7 @@ describe('edit mode', () => {
     expect(t.p.log.navigations).toEqual([])
     vi.advanceTimersByTime(BACK_MS)
     await flush()
-    expect(t.p.log.navigations.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 })
+    expect(t.p.log.navigations.slice(-1)[0]).toEqual({ kind: 'navigateBack', delta: 1 })
   })
 
   it.each([

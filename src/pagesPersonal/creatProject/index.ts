@@ -4,6 +4,7 @@ import { reactive, computed } from 'vue'
 import type { AppContext } from '@/common/context'
 import { list, record, text } from '@/common/values'
 import { goBackOrHome } from '@/common/navigation'
+import { submitAndBack } from '../submit'
 import {
   newForm, applyDetail, memberRows, leaderChoices, locks, canComplete, saveCheck, saveFields, addPerson,
   deepestChoice, typesName, RADII, EMPLOYER, CONTRACTOR, type SpanKey, type Span, type MemberRow,
@@ -194,19 +195,14 @@ export function usePage(ctx: AppContext) {
     const problem = saveCheck(f)
     if (problem) return ui.toast({ title: problem, icon: 'none' })
     state.saving = true
-    ui.showLoading('提交中', true)
-    try {
-      await (f.editing ? api.projectedit(saveFields(f) as any) : api.projectadd(saveFields(f) as any))
-    } catch (e) {
-      ui.hideLoading()
-      fn.showError(e)
-      state.saving = false
-      return
-    }
-    ui.hideLoading()
-    ui.toast({ title: f.editing ? '修改成功' : '创建成功', icon: 'success', mask: true })
-    // taps stay blocked until the page has gone back
-    later(BACK_MS, () => { void platform.nav.navigateBack(1).catch(() => {}) })
+    // after a success taps stay blocked until the page has gone back
+    state.saving = await submitAndBack(ctx, {
+      loading: '提交中',
+      success: f.editing ? '修改成功' : '创建成功',
+      backMs: BACK_MS,
+      send: () => (f.editing ? api.projectedit(saveFields(f) as any) : api.projectadd(saveFields(f) as any)),
+      later,
+    })
   }
 
   async function confirmComplete() {

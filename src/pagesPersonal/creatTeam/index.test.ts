@@ -68,7 +68,7 @@ describe('members while creating', () => {
     t.p.answerModals(true)
     t.page.tdClick({}, 1, 'delete')
     await flush()
-    expect(t.p.log.modals.at(-1)).toMatchObject({ title: '提示', content: '是否删除小周？' })
+    expect(t.p.log.modals.slice(-1)[0]).toMatchObject({ title: '提示', content: '是否删除小周？' })
     expect(t.s.inviteList.map((m) => m.id)).toEqual([2])
   })
 })
@@ -156,12 +156,12 @@ describe('saving', () => {
     t.s.formData.name = '李工人班组'
     t.s.inviteList = []
     await t.page.save()
-    expect(t.toasts().at(-1)).toBe('请添加团队人数')
+    expect(t.toasts().slice(-1)[0]).toBe('请添加团队人数')
     t.s.inviteList = [{ ...ME }]
     await Promise.all([t.page.save(), t.page.save()])
     expect(t.sent('/user/-team-add.htm')).toHaveLength(1)
     expect(formFields(t.sent('/user/-team-add.htm')[0])).toMatchObject({ userIds: '[2]', name: '李工人班组' })
-    expect(t.toasts().at(-1)).toBe('创建成功')
+    expect(t.toasts().slice(-1)[0]).toBe('创建成功')
     vi.advanceTimersByTime(BACK_MS - 1)
     expect(t.p.log.navigations).toEqual([])
     vi.advanceTimersByTime(1)

@@ -5,6 +5,7 @@ import type { AppContext } from '@/common/context'
 import { isSessionAbort } from '@/common/http'
 import { list, record, text } from '@/common/values'
 import { genderText } from '../creatProject/form'
+import { submitAndBack } from '../submit'
 import type { ColumnDescriptor } from '@/components/sTable/table'
 
 export const SKELETON_MS = 500
@@ -100,7 +101,7 @@ export function usePage(ctx: AppContext) {
   })
 
   const editing = computed(() => state.id !== '')
-  const rows = computed(() => state.inviteList.map((r) => ({ ...r, sex: genderText(r?.sex) })))
+  const rows = computed<Rec[]>(() => state.inviteList.map((r) => ({ ...r, sex: genderText(r?.sex) })))
   const me = () => record(storage.get('userInfo'))
 
   let timers: ReturnType<typeof setTimeout>[] = []
@@ -272,19 +273,14 @@ export function usePage(ctx: AppContext) {
     if (!state.inviteList.length) return ui.toast({ title: '请添加团队人数', icon: 'none' })
     const edit = editing.value
     state.saving = true
-    ui.showLoading(edit ? '修改中' : '创建中', true)
-    try {
-      const fields = saveRequest(state.formData, state.inviteList, state.id)
-      await (edit ? api.teamedit(fields) : api.postUserTeamAdd(fields))
-    } catch (e) {
-      ui.hideLoading()
-      fn.showError(e)
-      state.saving = false
-      return
-    }
-    ui.hideLoading()
-    ui.toast({ title: edit ? '修改成功' : '创建成功', icon: 'success', mask: true })
-    later(BACK_MS, () => { void platform.nav.navigateBack(1).catch(() => {}) })
+    const fields = saveRequest(state.formData, state.inviteList, state.id)
+    state.saving = await submitAndBack(ctx, {
+      loading: edit ? '修改中' : '创建中',
+      success: edit ? '修改成功' : '创建成功',
+      backMs: BACK_MS,
+      send: () => (edit ? api.teamedit(fields) : api.postUserTeamAdd(fields)),
+      later,
+    })
   }
 
   return {
