@@ -3,6 +3,7 @@
 // to the record `seed` returns.
 import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
 import { planSeed } from './seed/plan.mjs'
+import { teamsSeed } from './seed/teams.mjs'
 
 export function hashPassword(password, salt = randomBytes(16).toString('hex')) {
   return `${salt}:${scryptSync(String(password), salt, 32).toString('hex')}`
@@ -101,7 +102,9 @@ export function seed({ samplePassword }) {
     siteTexts: { ...SITE_TEXTS },
     ...workSeed(),
   }
-  return { ...db, ...planSeed(db) }
+  const all = { ...db, ...planSeed(db) }
+  teamsSeed(all, hash)
+  return all
 }
 
 /**
