@@ -14,6 +14,8 @@ const MAX_NAME = 50
 const MAX_TEXT = 1000
 const MAX_ENTRIES = 50
 const MAX_STAFF = 500
+/** The parts of a site project that its settings rows show. */
+const SETTINGS = ['address', 'latitude', 'longitude', 'attendanceRange', 'specialty', 'workingTimes', 'afternoonTime', 'overTime']
 const SPAN = /^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/
 
 /** A JSON list sent in a form field; null when it is not one. */
@@ -372,6 +374,11 @@ export default function setup(app, { register, ok, fail, state }) {
     if (v.error) return fail(v.error)
     const name = text(fields.name).trim()
     if (name.length > MAX_NAME) return fail('项目名称过长')
+    // On an employer's project of an unset kind the place, radius, trade and hours are his: the
+    // contractor changes the people only.
+    const a = p.bnAwardedProjectsTbl
+    const kindUnset = !!a && (blank(a.itemType) || sameState(a.itemType, 0))
+    if (kindUnset) for (const k of SETTINGS) delete v[k]
     Object.assign(p, v, name ? { name } : {})
     return ok(null)
   })
