@@ -28,7 +28,7 @@ export interface EmojiEntry {
 }
 
 export interface EmojiExtension {
-  dataSource?: Record<string, Omit<EmojiRow, 'unicode' | 'background'> & { background?: string }>
+  dataSource?: Record<string, { en: string; zh: string; tag: string; position: string }>
   url?: string
 }
 
