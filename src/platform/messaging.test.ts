@@ -11,7 +11,7 @@ function client(onExpired = vi.fn()) {
   /** Opens the socket and signs it in. */
   const up = async () => {
     await flush()
-    const s = p.sockets.at(-1)!
+    const s = p.sockets[p.sockets.length - 1]
     s.open()
     s.receive({ id: s.sent[0].id, ok: true, data: {} })
     await flush()
