@@ -125,6 +125,16 @@ describe('the service in the app global data', () => {
     expect(globalData.Service).toBeUndefined()
   })
 
+  it('sees a token stored behind its back at the next read', () => {
+    const p = createFakePlatform()
+    const globalData: Record<string, unknown> = {}
+    bindMessageService({ platform: p, globalData, url: '/im/socket', timeout: 60000 })
+    p.store.set('token', 'elsewhere')
+    expect(globalData.Service).toBeTruthy()
+    p.store.delete('token')
+    expect(globalData.Service).toBeUndefined()
+  })
+
   it('is there at start-up when a token is already stored', () => {
     const p = createFakePlatform()
     p.storage.set('token', 'kept')

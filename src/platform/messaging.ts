@@ -296,7 +296,11 @@ export interface BindDeps {
   onExpired?: () => void
 }
 
-/** Keeps `globalData.Service` in step with the stored session token. */
+/**
+ * Keeps `globalData.Service` in step with the stored session token: the field is read live, so
+ * a token written by any road (another tab included) is seen at the next read, and a log-out or
+ * an expiry through this storage closes the socket at once.
+ */
 export function bindMessageService(deps: BindDeps): void {
   let token = ''
   let service: MessageService | null = null
@@ -306,12 +310,18 @@ export function bindMessageService(deps: BindDeps): void {
     if (now === token) return
     service?.close()
     service = null
-    delete deps.globalData.Service
     token = now
     if (!token) return
     service = createMessageClient({ platform: deps.platform, url: deps.url, token, timeout: deps.timeout, onExpired: deps.onExpired })
-    deps.globalData.Service = service
   }
+  Object.defineProperty(deps.globalData, 'Service', {
+    get: () => {
+      sync()
+      return service ?? undefined
+    },
+    enumerable: true,
+    configurable: true,
+  })
   watchStorage(deps.platform.storage, (key) => { if (key === 'token') sync() })
   sync()
 }

@@ -52,7 +52,8 @@ async function page(opts: { pages?: [number, { messageList: ChatMessage[]; hasMo
   const { ctx, p } = makeCtx({ storage: { token: 'tok', userInfo: { id: 2, nickname: '李工人', headimgUrl: '' } } })
   const svc = scriptedService()
   for (const [pos, ans] of opts.pages ?? []) svc.pages.set(pos, ans)
-  ctx.globalData.Service = svc as unknown as MessageService
+  // The scripted service stands where the platform layer keeps the real one.
+  Object.defineProperty(ctx.globalData, 'Service', { value: svc as unknown as MessageService, configurable: true })
   const chat = useChat(ctx, { converter: createEmojiConverter(), compressPicture: async (src) => `${src}.jpg` })
   chat.onLoad()
   await chat.onShow()

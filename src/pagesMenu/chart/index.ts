@@ -401,6 +401,9 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
       s.gateOpen = true
       toastFailure(e)
       return
+    } finally {
+      // Once more on the answer: a mask shown and hidden in one turn may still be drawn.
+      ui.hideLoading()
     }
     // Text typed while the message went out stays.
     if (s.text === content) s.text = ''
@@ -482,6 +485,11 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
 
   function tapPage() {
     closeMenu()
+  }
+
+  /** A tap on a bubble closes another message's menu; the finger lifted after a long press keeps its own. */
+  function tapBubble(m: ShownMessage) {
+    if (s.menu && s.menu.uid !== m.messageUId) closeMenu()
   }
 
   // ---- pictures and files -------------------------------------------------------------------
@@ -643,7 +651,7 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
     s,
     onLoad, onShow, onUnload, onReachTop, onArrival, getMessageList, append,
     onInput, onFocus, toggleEmoji, toggleMore, pickEmoji, clearQuote, submit,
-    openMenu, menuEntries, menuAction, openReferred, tapPage,
+    openMenu, menuEntries, menuAction, openReferred, tapPage, tapBubble,
     chooseSource, onChangeAuth, chooseFile, download, preview,
     closePanels,
   }
