@@ -1,5 +1,5 @@
 import { devices, type Browser, type Page } from '@playwright/test'
-import { test, expect, open, loginAs, PHONES } from './fixtures'
+import { test, expect, open, loginAs, guard, PHONES } from './fixtures'
 
 // The service desk's account (seeded by the local backend) answers the chat from a second browser.
 const DESK_PHONE = '13800000009'
@@ -13,14 +13,7 @@ const pictures = (page: Page) => page.locator('[data-test=message-list] [data-te
 async function secondPhone(browser: Browser, backendUrl: string, errors: string[]) {
   const context = await browser.newContext({ ...devices['Pixel 5'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
-  const outside: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e?.stack || e)))
-  await page.route('**/*', (route) => {
-    const u = new URL(route.request().url())
-    if (u.protocol === 'data:' || u.protocol === 'blob:' || u.hostname === '127.0.0.1') return route.continue()
-    outside.push(route.request().url())
-    return route.abort()
-  })
+  const outside = await guard(page, errors)
   await page.goto(backendUrl)
   return { page, context, outside }
 }
@@ -67,11 +60,14 @@ test.describe('chat with the service desk', () => {
     await expect(desk.page.locator('[data-test=message-picture] img')).toHaveJSProperty('naturalWidth', 2)
 
     // the desk answers
+    await desk.page.bringToFront()
     await desk.page.locator('[data-test=chat-input] input').fill('您好，请问有什么可以帮您？')
     await desk.page.locator('[data-test=send]').click()
     await expect(texts(app)).toHaveText(['你好😀', '您好，请问有什么可以帮您？'])
 
-    // the worker recalls his text
+    // the worker recalls his text (on the phone in front: a page behind holds its transitions)
+    await app.bringToFront()
+    await expect(app.locator('uni-toast')).toBeHidden()
     await longPress(app, app.locator('[data-test=message-list] [data-test=message-text]', { hasText: '你好😀' }))
     const menu = app.locator('[data-test=message-menu]')
     await expect(menu.locator('[data-test=menu-entry]')).toHaveText(['复制', '删除', '引用', '撤回'])

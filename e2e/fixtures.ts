@@ -52,14 +52,7 @@ export const test = base.extend<{ backend: Backend; app: Page; pageErrors: strin
     await use([])
   },
   app: async ({ page, backend, pageErrors }, use) => {
-    const outside: string[] = []
-    page.on('pageerror', (e) => pageErrors.push(String(e?.stack || e)))
-    await page.route('**/*', (route) => {
-      const u = new URL(route.request().url())
-      if (u.protocol === 'data:' || u.protocol === 'blob:' || u.hostname === '127.0.0.1') return route.continue()
-      outside.push(route.request().url())
-      return route.abort()
-    })
+    const outside = await guard(page, pageErrors)
     await use(page)
     expect(pageErrors, 'page errors').toEqual([])
     expect(outside, 'requests outside 127.0.0.1').toEqual([])
@@ -67,6 +60,19 @@ export const test = base.extend<{ backend: Backend; app: Page; pageErrors: strin
 })
 
 export { expect }
+
+/** Collects the page's errors into `errors`, and stops and lists every request outside 127.0.0.1. */
+export async function guard(page: Page, errors: string[]): Promise<string[]> {
+  const outside: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e?.stack || e)))
+  await page.route('**/*', (route) => {
+    const u = new URL(route.request().url())
+    if (u.protocol === 'data:' || u.protocol === 'blob:' || u.hostname === '127.0.0.1') return route.continue()
+    outside.push(route.request().url())
+    return route.abort()
+  })
+  return outside
+}
 
 /** Opens a route of the app (hash router) and waits until its page is drawn. */
 export async function open(page: Page, backend: Backend, route: string) {
