@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { makeCtx, flush } from '@/common/testing'
 import type { ChatMessage, MessageService } from '@/platform/messaging'
 import { createEmojiConverter } from '@/common/emojiConverter'
-import { useChat, fileIcon, suffixOf, shownAddress, summaryOf, SEPARATOR_GAP_MS, TEXT } from './index'
+import { useChat, fileIcon, suffixOf, shownAddress, summaryOf, getTime, SEPARATOR_GAP_MS, TEXT } from './index'
 
 const T0 = Date.UTC(2026, 4, 1, 2, 0, 0)
 
@@ -324,5 +324,18 @@ describe('files and pictures', () => {
     ['RC:VcMsg', '[语音]'], ['RC:HQVCMsg', '[语音]'], ['seal:music', '[音乐]'], ['RC:RcCmd', '[此消息类型未解析]'],
   ])('summary of %s is %s', (messageType, out) => {
     expect(summaryOf({ messageType, content: { content: 'hi' } })).toBe(out)
+  })
+})
+
+describe('the separator text', () => {
+  // 2026-05-01 10:00 in Shanghai
+  const AT = Date.UTC(2026, 4, 1, 2, 0, 0)
+  it.each([
+    ['earlier today', AT - 3600000, '09:00'],
+    ['yesterday', AT - 86400000, '昨天 10:00'],
+    ['earlier this year', Date.UTC(2026, 1, 3, 0, 5, 0), '02-03 08:05'],
+    ['another year', Date.UTC(2025, 11, 31, 15, 59, 0), '2025-12-31 23:59'],
+  ])('%s', async (_, sent, out) => {
+    expect(await getTime(sent, AT)).toBe(out)
   })
 })
