@@ -144,3 +144,23 @@ describe('the service in the app global data', () => {
     expect(p.sockets).toHaveLength(0)
   })
 })
+
+describe('a relay that never answers', () => {
+  it('gives the connection up after the time-out and tries afresh at the next call', async () => {
+    vi.useFakeTimers()
+    try {
+      const p = createFakePlatform()
+      const service = createMessageClient({ platform: p, url: '/im/socket', token: 't', timeout: 1000 })
+      const first = service.Message.getList({ ...CONV, position: 0, count: 15 })
+      const outcome = first.catch((e) => e)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(await outcome).toEqual({ result: 0, msg: '请求超时' })
+      expect(p.sockets[0].closed).toBe(true)
+      service.Message.getList({ ...CONV, position: 0, count: 15 }).catch(() => {})
+      await vi.advanceTimersByTimeAsync(0)
+      expect(p.sockets).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -155,12 +155,19 @@ export function createMessageClient(deps: MessageClientDeps): MessageService {
     const socket = deps.platform.socket.connect(socketAddress(deps.url), deps.timeout)
     conn = socket
     ready = new Promise<void>((resolve, reject) => {
+      // A connection that neither opens nor fails in time is given up.
+      const giveUp = setTimeout(() => {
+        reject(failure(TIMED_OUT))
+        socket.close()
+      }, deps.timeout)
+      const opened = () => clearTimeout(giveUp)
       socket.onMessage(onFrame)
       socket.onClose(() => {
         if (conn === socket) {
           conn = null
           ready = null
         }
+        opened()
         settleAll(DROPPED)
         reject(failure(DROPPED))
         // A watching page keeps getting arrivals once the relay is back.
@@ -172,6 +179,7 @@ export function createMessageClient(deps: MessageClientDeps): MessageService {
         }
       })
       socket.onOpen(() => {
+        opened()
         frame(socket, 'auth', { token: deps.token }).then(() => resolve(), (e) => {
           reject(e)
           socket.close()
