@@ -10,10 +10,10 @@ const texts = (page: Page) => page.locator('[data-test=message-list] [data-test=
 const pictures = (page: Page) => page.locator('[data-test=message-list] [data-test=message-picture]')
 
 /** A second phone: its own browser context, guarded like the first. */
-async function secondPhone(browser: Browser, backendUrl: string, errors: string[]) {
+async function secondPhone(browser: Browser, backendUrl: string, errors: string[], missing: string[]) {
   const context = await browser.newContext({ ...devices['Pixel 5'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
-  const outside = await guard(page, errors)
+  const outside = await guard(page, errors, missing)
   await page.goto(backendUrl)
   return { page, context, outside }
 }
@@ -30,13 +30,13 @@ async function longPress(page: Page, selector: ReturnType<Page['locator']>) {
 }
 
 test.describe('chat with the service desk', () => {
-  test('a worker and the desk see each other live; a recall shows on the other side; a reload shows each message once', async ({ app, backend, browser, pageErrors }) => {
+  test('a worker and the desk see each other live; a recall shows on the other side; a reload shows each message once', async ({ app, backend, browser, pageErrors, missingPictures }) => {
     await loginAs(app, backend, PHONES.worker)
     await open(app, backend, 'pagesMenu/chart/index')
     await expect(app.locator('.nav-bar__title:visible')).toHaveText('在线客服')
     await expect(app.locator('[data-test=message-list]')).toBeVisible()
 
-    const desk = await secondPhone(browser, backend.url, pageErrors)
+    const desk = await secondPhone(browser, backend.url, pageErrors, missingPictures.seen)
     await loginAs(desk.page, backend, DESK_PHONE)
     await open(desk.page, backend, 'pagesMenu/chart/index')
     await expect(desk.page.locator('[data-test=message-list]')).toBeVisible()

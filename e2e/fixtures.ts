@@ -1,6 +1,7 @@
 // Shared browser-test fixtures. Each worker runs its own local backend (the same server as
 // `npm start`, serving the H5 build) on a free port; each test starts from freshly seeded data.
-// A test fails on any page error and on any request to an address other than 127.0.0.1.
+// A test fails on any page error, on any request to an address other than 127.0.0.1 and on any
+// picture that is not found.
 import { test as base, expect, type Page } from '@playwright/test'
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
@@ -17,7 +18,10 @@ export const PHONES = {
 
 type Backend = { url: string; post(path: string, body: Record<string, unknown>): Promise<any> }
 
-export const test = base.extend<{ backend: Backend; app: Page; pageErrors: string[] }, { server: { url: string } }>({
+/** Pictures that answered with an error; a test may allow the ones its own data points nowhere. */
+type MissingPictures = { seen: string[]; allowed: RegExp[]; allow(re: RegExp): void }
+
+export const test = base.extend<{ backend: Backend; app: Page; pageErrors: string[]; missingPictures: MissingPictures }, { server: { url: string } }>({
   server: [
     async ({}, use) => {
       // The local backend exactly as `npm start` runs it, on a free port.
@@ -51,20 +55,32 @@ export const test = base.extend<{ backend: Backend; app: Page; pageErrors: strin
   pageErrors: async ({}, use) => {
     await use([])
   },
-  app: async ({ page, backend, pageErrors }, use) => {
-    const outside = await guard(page, pageErrors)
+  missingPictures: async ({}, use) => {
+    const allowed: RegExp[] = []
+    await use({ seen: [], allowed, allow: (re) => { allowed.push(re) } })
+  },
+  app: async ({ page, backend, pageErrors, missingPictures }, use) => {
+    const outside = await guard(page, pageErrors, missingPictures.seen)
     await use(page)
     expect(pageErrors, 'page errors').toEqual([])
     expect(outside, 'requests outside 127.0.0.1').toEqual([])
+    expect(missingPictures.seen.filter((s) => !missingPictures.allowed.some((re) => re.test(s))), 'pictures not found').toEqual([])
   },
 })
 
 export { expect }
 
-/** Collects the page's errors into `errors`, and stops and lists every request outside 127.0.0.1. */
-export async function guard(page: Page, errors: string[]): Promise<string[]> {
+/**
+ * Collects the page's errors into `errors` and the pictures that answered with an error into
+ * `missing`; stops and lists every request outside 127.0.0.1.
+ */
+export async function guard(page: Page, errors: string[], missing: string[]): Promise<string[]> {
   const outside: string[] = []
   page.on('pageerror', (e) => errors.push(String(e?.stack || e)))
+  // no picture the app draws may be missing
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'image' && r.status() >= 400) missing.push(`${r.status()} ${r.url()}`)
+  })
   await page.route('**/*', (route) => {
     const u = new URL(route.request().url())
     if (u.protocol === 'data:' || u.protocol === 'blob:' || u.hostname === '127.0.0.1') return route.continue()
@@ -99,4 +115,19 @@ export async function loginAs(page: Page, backend: Backend, phone: string) {
     localStorage.setItem('userInfo', JSON.stringify({ type: 'object', data: user }))
   }, { token: body.data.token, user: body.data.user })
   return body.data as { token: string; user: Record<string, any> }
+}
+
+/** Ticks the login page's agreement box itself: a tap on the row's middle may land on a link. */
+export async function tickAgreement(page: Page) {
+  await page.locator('[data-test=agree-box]:visible').click()
+  await expect(page.locator('[data-test=agree-box].login__box--on:visible')).toHaveCount(1)
+}
+
+/** The password road of an open login page: the tab title, both fields, the agreement box, the button. */
+export async function passwordLogin(page: Page, phone: string, password = PASSWORD) {
+  await page.locator('[data-test=tab-password]:visible').click()
+  await page.locator('[data-test=password-phone] input').fill(phone)
+  await page.locator('[data-test=password] input').fill(password)
+  await tickAgreement(page)
+  await page.locator('[data-test=submit]:visible').click()
 }

@@ -5,10 +5,12 @@
 // a second browser.
 export const DESK_PHONE = '13800000009'
 export const DESK_TARGET = '1'
+// Below the ids that sign-ups get (from 100) and clear of the other sample users.
+export const DESK_USER_ID = 90
 
 /** Adds the desk to `users` (with the sample password's hash) and answers the chat's collections. */
 export function chatSeed(users, passwordHash) {
-  const nextId = Math.max(0, ...users.map((u) => Number(u.id) || 0)) + 1
+  const nextId = DESK_USER_ID
   users.push({
     id: nextId, phone: DESK_PHONE, nickname: '在线客服', userName: '在线客服', realname: '在线客服', headimgUrl: '',
     inviteCode: String(100000 + nextId), audit: 1, firmAudit: 0, enterpriseName: '', sex: '', age: '', ethnic: '',
