@@ -3,6 +3,7 @@
 // to the record `seed` returns.
 import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
 import { planSeed } from './seed/plan.mjs'
+import { teamsSeed } from './seed/teams.mjs'
 import { chatSeed } from './seed/chat.mjs'
 
 export function hashPassword(password, salt = randomBytes(16).toString('hex')) {
@@ -103,7 +104,9 @@ export function seed({ samplePassword }) {
     ...workSeed(),
     ...chatSeed(users, hash),
   }
-  return { ...db, ...planSeed(db) }
+  const all = { ...db, ...planSeed(db) }
+  teamsSeed(all, hash)
+  return all
 }
 
 /**

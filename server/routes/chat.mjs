@@ -40,9 +40,11 @@ const webAddress = (v) => {
   return t.length <= MAX_URL && /^https?:\/\/[^\s]+$/i.test(t) ? t : ''
 }
 
-export default async function chat(app, ctx) {
+export default function chat(app, ctx) {
   const { state } = ctx
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME } })
+  // Not awaited: awaiting a plugin here would load every plugin queued so far before the later
+  // route modules have declared their routes.
+  app.register(websocket, { options: { maxPayload: MAX_FRAME } })
 
   /** The open, signed-in sockets of each user. */
   const sockets = new Map()
@@ -239,7 +241,7 @@ export default async function chat(app, ctx) {
   }
   const CHANGES = new Set(['create', 'send', 'recall', 'delete', 'read', 'clearUnread'])
 
-  app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket) => {
+  app.register(async (scope) => scope.get(CHAT_SOCKET_PATH, { websocket: true }, (socket) => {
     const s = {
       token: '', userId: null, frames: [],
       send(frame) { if (socket.readyState === 1) socket.send(JSON.stringify(frame)) },
@@ -292,5 +294,5 @@ export default async function chat(app, ctx) {
         s.send({ id, ok: false, msg: e instanceof Refusal ? e.message : '请求失败' })
       }
     })
-  })
+  }))
 }

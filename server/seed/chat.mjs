@@ -5,7 +5,7 @@
 // a second browser.
 export const DESK_PHONE = '13800000009'
 export const DESK_TARGET = '1'
-// Below the ids that sign-ups get (from 100) and clear of the other sample users.
+// A fixed id clear of the other sample users (1 to 8, 200 and up) and of the first sign-ups.
 export const DESK_USER_ID = 90
 
 /** Adds the desk to `users` (with the sample password's hash) and answers the chat's collections. */
