@@ -19,12 +19,18 @@ async function stored(app: Page, key: string) {
   }, key)
 }
 
-/** The picture code as the backend remembers it for this browser: fetch a fresh picture and read it. */
+/**
+ * The picture code as the backend remembers it for this browser (the picture draws it as paths):
+ * the shown picture's code, through the backend's test switch.
+ */
 async function readPictureCode(app: Page): Promise<string> {
-  const src = await app.locator('[data-test=img-code] img').getAttribute('src')
+  const picture = app.locator('[data-test=img-code] img')
+  const src = await picture.getAttribute('src')
   expect(src).toContain('/-img-code.htm?name=verify&d')
-  const svg = await app.evaluate(async (u) => (await fetch(u, { credentials: 'same-origin' })).text(), src!)
-  return [...svg.matchAll(/<text[^>]*>([^<]+)<\/text>/g)].map((m) => m[1]).join('')
+  await expect(picture).toHaveJSProperty('complete', true)
+  const reply = await app.evaluate(async () => (await fetch('/__test/picture-code?name=verify', { credentials: 'same-origin' })).json())
+  expect(reply).toMatchObject({ result: 1 })
+  return reply.data
 }
 
 async function openLogin(app: Page, backend: { url: string }, query = '') {
@@ -50,7 +56,7 @@ async function passwordLogin(app: Page, phone: string) {
   await tap(app, 'tab-password')
   await field(app, 'password-phone').fill(phone)
   await field(app, 'password').fill(PASSWORD)
-  await tap(app, 'agree')
+  await tap(app, 'agree-box')
   await tap(app, 'submit')
 }
 
@@ -59,7 +65,7 @@ test.describe('login page', () => {
     await openLogin(app, backend)
     await requestSmsCode(app, PHONES.worker)
     await field(app, 'sms-code').fill(SMS_CODE)
-    await tap(app, 'agree')
+    await tap(app, 'agree-box')
     await tap(app, 'submit')
     await expect(title(app)).toHaveText('工作台')
     expect(app.url()).toContain('pages/work/work')
@@ -111,7 +117,7 @@ test.describe('login page', () => {
     await openLogin(app, backend)
     await requestSmsCode(app, PHONES.worker)
     await field(app, 'sms-code').fill('000000')
-    await tap(app, 'agree')
+    await tap(app, 'agree-box')
     await tap(app, 'submit')
     await expect(toast(app)).toHaveText('验证码错误')
     await expect(title(app)).toHaveText('登录')
@@ -123,7 +129,7 @@ test.describe('login page', () => {
     await openLogin(app, backend)
     await requestSmsCode(app, PHONES.worker)
     await field(app, 'sms-code').fill(SMS_CODE)
-    await tap(app, 'agree')
+    await tap(app, 'agree-box')
     await tap(app, 'submit')
     await expect(toast(app)).toHaveText('用户信息获取失败')
     await expect(title(app)).toHaveText('登录')

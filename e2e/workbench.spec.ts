@@ -21,7 +21,7 @@ async function signIn(app: Page, backend: { url: string }, phone: string) {
   await app.locator('[data-test=tab-password]').click()
   await app.locator('[data-test=password-phone] input').fill(phone)
   await app.locator('[data-test=password] input').fill(PASSWORD)
-  await app.locator('[data-test=agree]').click()
+  await app.locator('[data-test=agree-box]').click()
   await app.locator('[data-test=submit]').click()
   await expect(title(app)).toHaveText('工作台')
 }

@@ -180,13 +180,14 @@ export default function auth(app, ctx) {
       if (PHONE_RE.test(number)) passwords.set(number, p)
     }
     // Counted before the check, so parallel guesses cannot slip past the limit.
-    p.tries++
+    if (p.tries >= L.passwordTries) return fail(`密码错误次数过多，请${minutesLeft(Math.max(p.lockedUntil, t + L.passwordLockMinutes * MINUTE), t)}分钟后再试`)
+    const attempt = ++p.tries
     const user = PHONE_RE.test(number) ? ctx.db.users.find((u) => u.phone === number) : undefined
     // The check runs for an unknown number too, so both answer in the same time; one answer for
     // both: the reply tells nothing about accounts.
     const good = await checkPassword(String(password ?? ''), user?.passwordHash)
     if (!good || !user || !password) {
-      if (p.tries >= L.passwordTries) {
+      if (attempt >= L.passwordTries) {
         p.lockedUntil = now() + L.passwordLockMinutes * MINUTE
         return fail(`密码错误次数过多，请${L.passwordLockMinutes}分钟后再试`)
       }
