@@ -41,6 +41,82 @@ function rowsOf(value) {
   return { shape: VALUE, rows: new Map([['', [0, JSON.stringify(value) ?? 'null']]]) }
 }
 
+function commonPrefix(a, b) {
+  const n = Math.min(a.length, b.length)
+  let i = 0
+  for (const step of [65536, 1024]) while (i + step <= n && a.slice(i, i + step) === b.slice(i, i + step)) i += step
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++
+  return i
+}
+
+function commonSuffix(a, b, max) {
+  let i = 0
+  for (const step of [65536, 1024]) while (i + step <= max && a.slice(a.length - i - step, a.length - i) === b.slice(b.length - i - step, b.length - i)) i += step
+  while (i < max && a.charCodeAt(a.length - 1 - i) === b.charCodeAt(b.length - 1 - i)) i++
+  return i
+}
+
+/**
+ * The rows of a list collection after a change, found from the old rows and the two JSON
+ * texts without writing every record anew: the records whose text lies in the common start or
+ * end of the two texts are unchanged (at most moved), only those between are written. Answers
+ * null when the texts do not split that way (the caller then compares every record).
+ */
+function narrowed(before, value, whole) {
+  const old = before.whole
+  const keys = [...before.rows.keys()]
+  const lens = keys.map((k) => before.rows.get(k)[1].length)
+  const n0 = keys.length
+  const n = value.length
+  const starts = new Array(n0)
+  for (let i = 0, at = 1; i < n0; i++) { starts[i] = at; at += lens[i] + 1 }
+  const p = commonPrefix(old, whole)
+  const sfx = commonSuffix(old, whole, Math.min(old.length, whole.length) - p)
+  let k = 0
+  while (k < n0 && k < n && starts[k] + lens[k] <= p) k++
+  let m = 0
+  while (m < n0 - k && m < n - k && old.length - starts[n0 - 1 - m] <= sfx) m++
+  const middle = []
+  for (let i = k; i < n - m; i++) {
+    const r = value[i]
+    if (r === null || typeof r !== 'object' || (typeof r.id !== 'number' && typeof r.id !== 'string')) return null
+    middle.push(JSON.stringify(r))
+  }
+  // "[" prefix "," middle "," suffix "]", each part present or not.
+  const text = middle.join(',')
+  const prefixLen = k > 0 ? starts[k - 1] + lens[k - 1] - 1 : 0
+  const suffixLen = m > 0 ? old.length - 1 - starts[n0 - m] : 0
+  const parts = []
+  if (k > 0) parts.push(prefixLen)
+  if (middle.length) parts.push(text.length)
+  if (m > 0) parts.push(suffixLen)
+  const total = 2 + parts.reduce((a, b) => a + b, 0) + Math.max(0, parts.length - 1)
+  const from = 1 + (k > 0 ? prefixLen + 1 : 0)
+  if (total !== whole.length || whole.slice(from, from + text.length) !== text) return null
+  const rows = new Map()
+  const put = []
+  for (let i = 0; i < k; i++) rows.set(keys[i], before.rows.get(keys[i]))
+  for (let i = k; i < n - m; i++) {
+    const key = String(value[i].id)
+    if (rows.has(key)) return null
+    const row = [i, middle[i - k]]
+    rows.set(key, row)
+    const was = before.rows.get(key)
+    if (!was || was[0] !== i || was[1] !== row[1]) put.push([key, row])
+  }
+  const shift = n - n0
+  for (let i = n0 - m; i < n0; i++) {
+    const key = keys[i]
+    if (rows.has(key)) return null
+    const row = shift ? [i + shift, before.rows.get(key)[1]] : before.rows.get(key)
+    rows.set(key, row)
+    if (shift) put.push([key, row])
+  }
+  const drop = []
+  for (let i = k; i < n0 - m; i++) if (!rows.has(keys[i])) drop.push(keys[i])
+  return { rows, put, drop }
+}
+
 /**
  * Opens (or creates) the database at `file` (':memory:' for one that lives only as long as the
  * process). `load()` answers the collections it holds, or null when it holds none yet.
@@ -103,6 +179,13 @@ export function openStore(file) {
       const before = written.get(name)
       const whole = JSON.stringify(value)
       if (before && before.whole === whole) continue
+      if (before?.shape === LIST && Array.isArray(value)) {
+        const change = narrowed(before, value, whole)
+        if (change) {
+          steps.push({ name, shape: LIST, whole, ...change })
+          continue
+        }
+      }
       const { shape, rows } = rowsOf(value)
       if (!before || before.shape !== shape) {
         steps.push({ name, shape, rows, whole, all: true })

@@ -45,6 +45,41 @@ describe('the store', () => {
     expect(again.users.map((u) => u.id)).toEqual([9, 3, '7'])
     expect(Object.hasOwn(again, 'gone')).toBe(false)
   })
+
+  it('writes only what changed and still gives back the same list after any run of list changes', () => {
+    const file = join(dir, 'db.sqlite')
+    const s = openStore(file)
+    let seedValue = 7
+    const random = (n) => { seedValue = (seedValue * 48271) % 2147483647; return seedValue % n }
+    let nextId = 1
+    const rec = () => ({ id: nextId++, v: random(1000), text: random(3) ? 'a' : '{"id":1},"]', list: [random(9)] })
+    const db = { rows: Array.from({ length: 40 }, rec) }
+    s.reset(db)
+    const changes = [
+      () => { db.rows[random(db.rows.length)].v++ },
+      () => db.rows.push(rec()),
+      () => db.rows.unshift(rec()),
+      () => db.rows.splice(random(db.rows.length), 1),
+      () => db.rows.splice(random(db.rows.length), 0, rec(), rec()),
+      () => db.rows.pop(),
+      () => db.rows.reverse(),
+      () => { const i = random(db.rows.length); db.rows[i] = { ...db.rows[i], text: 'b' } },
+      () => { db.rows.push(db.rows.shift()) },
+      () => { if (db.rows.length > 1) db.rows[1] = { ...db.rows[0] } },
+    ]
+    for (let round = 0; round < 300; round++) {
+      if (db.rows.length < 3) db.rows.push(rec(), rec(), rec())
+      changes[random(changes.length)]()
+      s.save(db)
+      if (round % 25 === 0) {
+        const check = openStore(file)
+        expect(check.load()).toEqual(JSON.parse(JSON.stringify(db)))
+        check.close()
+      }
+    }
+    s.close()
+    expect(openStore(file).load()).toEqual(JSON.parse(JSON.stringify(db)))
+  })
 })
 
 describe('a restart', () => {
