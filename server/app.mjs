@@ -53,6 +53,19 @@ export function limitsFrom(options = {}, env = process.env) {
 }
 
 /**
+ * The request's fields as one flat record of texts (form values): the query and a form or JSON
+ * body. A nested value in a JSON body arrives as its JSON text, as a form would carry it, so no
+ * handler meets an object of the sender's making.
+ */
+function fieldsOf(req) {
+  const body = typeof req.body === 'object' && req.body && !req.isMultipart?.() ? req.body : {}
+  const flat = (v) => (v !== null && typeof v === 'object' ? (Array.isArray(v) && v.every((x) => x === null || typeof x !== 'object') ? v : JSON.stringify(v)) : v)
+  const fields = {}
+  for (const source of [req.query || {}, body]) for (const k of Object.keys(source)) fields[k] = flat(source[k])
+  return fields
+}
+
+/**
  * Options: `dataDir` (the data folder: the database and the uploaded files; without it a fresh
  * temporary folder, removed on close), `database` (a database file or ':memory:', instead of
  * the one in the data folder), `publicUrl` (the public base address the upload addresses start
@@ -253,8 +266,7 @@ export async function buildServer(options = {}) {
         const user = ctx.userOf(req)
         if (needsUser && !user) return EXPIRED
         if (user) reply.header('token', token)
-        const fields = { ...(req.query || {}), ...(typeof req.body === 'object' && req.body && !req.isMultipart?.() ? req.body : {}) }
-        return handler(fields, { req, reply, user, token })
+        return handler(fieldsOf(req), { req, reply, user, token })
       },
     })
   }
@@ -286,6 +298,13 @@ export async function buildServer(options = {}) {
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] })
   }
+  // Failures answer the reply envelope, never the error's own text.
+  app.setErrorHandler((err, req, reply) => {
+    const status = Number(err?.statusCode) >= 400 ? Number(err.statusCode) : 500
+    if (status >= 500) config.log(`[error] ${req.method} ${String(req.url).split('?')[0]}: ${err?.message ?? err}`)
+    const msg = status === 429 ? (err?.msg ?? '请求过于频繁，请稍后再试') : status === 413 ? '请求过大' : status >= 500 ? '服务器开小差了' : '请求格式错误'
+    return reply.code(status).send(fail(msg))
+  })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.endsWith('.htm') || req.url.includes('.htm?')) return reply.code(404).send(fail('接口不存在'))
     return reply.code(404).type('text/plain').send('not found')

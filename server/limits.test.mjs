@@ -315,3 +315,17 @@ describe('headers of the served app', () => {
     expect(r.headers['x-content-type-options']).toBe('nosniff')
   })
 })
+
+describe('malformed requests', () => {
+  it.each([
+    ['a JSON body whose field is a record with its own toString', '/-auth/login.htm', { phone: { toString: 1 }, password: { valueOf: 2 } }],
+    ['a JSON body naming __proto__', '/-sms/verify-code.htm', '{"__proto__":{"x":1},"mobile":"13800000002"}'],
+    ['a body that is not JSON', '/-mobile-login.htm', '{"phone":'],
+  ])('%s gets an envelope, no 5xx and no error text', async (_n, url, body) => {
+    const s = await server()
+    const r = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: typeof body === 'string' ? body : JSON.stringify(body) })
+    expect(r.statusCode).toBeLessThan(500)
+    expect(r.json()).toMatchObject({ result: 0, msg: expect.any(String) })
+    expect(r.body).not.toMatch(/Error|at \w+ \(/)
+  })
+})
