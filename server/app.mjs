@@ -9,7 +9,7 @@ import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { join, resolve } from 'node:path'
@@ -27,6 +27,10 @@ async function routeModules() {
   const files = readdirSync(ROUTES_DIR).filter((f) => f.endsWith('.mjs') && !f.endsWith('.test.mjs')).sort()
   return Promise.all(files.map(async (f) => (await import(pathToFileURL(join(ROUTES_DIR, f)).href)).default))
 }
+
+// Temporary data folders of servers still open, removed when the process exits.
+const leftovers = new Set()
+process.once('exit', () => { for (const d of leftovers) rmSync(d, { recursive: true, force: true }) })
 
 const number = (v, fallback) => (v === undefined || v === null || v === '' || !Number.isFinite(Number(v)) ? fallback : Number(v))
 const HOUR = 3600 * 1000
@@ -66,16 +70,19 @@ function fieldsOf(req) {
 }
 
 /**
- * Options: `dataDir` (the data folder: the database and the uploaded files; without it a fresh
- * temporary folder, removed on close), `database` (a database file or ':memory:', instead of
- * the one in the data folder), `publicUrl` (the public base address the upload addresses start
- * with), `staticDir`, `samplePassword`, `smsCode`, `testSwitches`, `uploadLimit`, `now` (the
+ * Options: `dataDir` (the data folder: the database and the uploaded files; without it a
+ * database in memory and a temporary upload folder, removed on close), `database` (a database
+ * file or ':memory:', instead of the one in the data folder), `publicUrl` (the public base
+ * address the upload addresses start with), `staticDir`, `samplePassword`, `smsCode`, `testSwitches`, `uploadLimit`, `now` (the
  * clock, for tests), `log`, and the limits of `limitsFrom`.
  */
 export async function buildServer(options = {}) {
+  // Without a data folder: a database in memory and a temporary folder for uploads, made at
+  // the first upload and removed on close (or, for a server never closed, at the process's exit).
   const temporary = !options.dataDir
-  const dataDir = temporary ? mkdtempSync(join(tmpdir(), 'tolvane-data-')) : resolve(options.dataDir)
-  mkdirSync(dataDir, { recursive: true })
+  const dataDir = temporary ? join(tmpdir(), `tolvane-data-${randomBytes(6).toString('hex')}`) : resolve(options.dataDir)
+  if (temporary) leftovers.add(dataDir)
+  else mkdirSync(dataDir, { recursive: true })
   const config = {
     staticDir: options.staticDir,
     dataDir,
@@ -97,7 +104,7 @@ export async function buildServer(options = {}) {
   await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1 } })
 
   // ---- the records, written through to the database ------------------------------------
-  const store = openStore(options.database ?? join(dataDir, DB_FILE))
+  const store = openStore(options.database ?? (temporary ? ':memory:' : join(dataDir, DB_FILE)))
   const touched = new Set()
   let raw = null
   let view = null
@@ -200,7 +207,10 @@ export async function buildServer(options = {}) {
     if (pending) clearImmediate(pending)
     persist()
     store.close()
-    if (temporary) rmSync(dataDir, { recursive: true, force: true })
+    if (temporary) {
+      rmSync(dataDir, { recursive: true, force: true })
+      leftovers.delete(dataDir)
+    }
   })
 
   // ---- request limits per client ------------------------------------------------------------
