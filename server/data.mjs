@@ -3,6 +3,8 @@
 // to the record `seed` returns.
 import { scrypt, scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
+import { planSeed } from './seed/plan.mjs'
+import { teamsSeed } from './seed/teams.mjs'
 
 const scryptAsync = promisify(scrypt)
 const KEY_LENGTH = 32
@@ -109,13 +111,16 @@ export function seed({ samplePassword, sampleHash }) {
     user(4, SAMPLE_PHONES.idleWorker, '赵新人', { audit: 0, age: 22, workYears: 1 }, hash),
     user(5, SAMPLE_PHONES.employer, '陈发包', { firmAudit: 2, enterpriseName: '上海营造有限公司', workTrades: '' }, hash),
   ]
-  return {
+  const db = {
     users,
     nextUserId: 100,
     categories: structuredClone(CATEGORY_TREE),
     siteTexts: { ...SITE_TEXTS },
     ...workSeed(),
   }
+  const all = { ...db, ...planSeed(db) }
+  teamsSeed(all, hash)
+  return all
 }
 
 /**
