@@ -159,8 +159,13 @@ export async function buildServer(options = {}) {
     pending = null
     if (inFlight === 0) persist()
   }
-  // A safety net for changes made outside a request (timers, sockets).
-  const ticker = setInterval(() => { if (inFlight === 0) persist() }, 1000)
+  // A safety net for changes made outside a request (timers, sockets, a record held from an
+  // earlier request): every few seconds while no request runs, every collection is compared.
+  const ticker = setInterval(() => {
+    if (inFlight !== 0) return
+    for (const k of Object.keys(raw)) touched.add(k)
+    persist()
+  }, 5000)
   ticker.unref()
 
   const loaded = store.load()

@@ -25,9 +25,9 @@ await app.listen({ host, port })
 const addr = app.server.address()
 const origin = `http://${host}:${typeof addr === 'object' && addr ? addr.port : port}`
 if (!ctx.config.publicUrl) ctx.config.publicUrl = origin
-console.log(`Tolvane用工 local backend: ${origin}/`)
-if (ctx.config.temporaryData) console.log('Data: a temporary folder, removed when the backend stops.')
-else {
-  console.log(`Data: ${ctx.config.dataDir} (database and uploaded files).`)
-  console.log(`To start afresh, stop the backend and remove that folder (or set DATA_DIR to another one).`)
-}
+console.log([
+  `Tolvane用工 local backend: ${origin}/`,
+  ctx.config.temporaryData
+    ? 'Data: a temporary folder, removed when the backend stops.'
+    : `Data: ${ctx.config.dataDir} (database and uploaded files).\nTo start afresh, stop the backend and remove that folder (or set DATA_DIR to another one).`,
+].join('\n'))

@@ -20,7 +20,7 @@ function start(env) {
     child.stdout.on('data', (d) => {
       out += String(d)
       const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
-      if (m && /Data: /.test(out) && /\n$/.test(out)) ok(`http://127.0.0.1:${m[1]}`)
+      if (m && /(removed when the backend stops|start afresh).*\n/.test(out)) ok(`http://127.0.0.1:${m[1]}`)
     })
     child.on('exit', (code) => fail(new Error(`exited with ${code}: ${out}`)))
   })

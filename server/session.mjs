@@ -57,7 +57,7 @@ export function createSessions(getDb, { lifetimeMs, perDevice, now = Date.now })
     },
     expire(userId) {
       const t = table()
-      for (const [k, s] of Object.entries(t)) if (s.userId === userId) delete t[k]
+      for (const [k, s] of Object.entries(t)) if (String(s.userId) === String(userId)) delete t[k]
     },
     clear() {
       getDb().sessions = {}
