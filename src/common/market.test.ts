@@ -1,6 +1,6 @@
 import {
   areaCities, formArea, marketRegion, regionQuery, projectAge, periodText, costText, scaleText, dayPart, dottedDay,
-  conditionText, conditionField, stateLabel, photoList, formOfProject, formProblem, emptyForm, deepestChoice, treeDepth, FORM_CHECKS,
+  isVerified, conditionText, conditionField, stateLabel, photoList, formOfProject, formProblem, emptyForm, deepestChoice, treeDepth, FORM_CHECKS,
 } from './market'
 
 const at = (local: string) => new Date(local.replace(' ', 'T')).getTime()
@@ -154,4 +154,10 @@ describe('the publishing form', () => {
     expect(treeDepth([{ id: 1 }])).toBe(1)
     expect(treeDepth([])).toBe(0)
   })
+})
+
+describe('the real-name gate', () => {
+  it.each([[{ audit: 1 }, true], [{ audit: '1' }, true], [{ audit: 2 }, true], [{ audit: 0 }, false], [{ audit: '0' }, false], [{ audit: '' }, false], [{}, false], [null, false]])(
+    '%j passes: %s', (user, want) => expect(isVerified(user)).toBe(want),
+  )
 })

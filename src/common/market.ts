@@ -154,6 +154,15 @@ export function conditionField(v: unknown): string {
   return isUnset(v) ? '' : text(v)
 }
 
+// ---- gates ----------------------------------------------------------------------------------
+
+/** The real-name gate passes on any true `audit`: a non-zero number or a text other than "0". */
+export function isVerified(user: unknown): boolean {
+  const a = record<{ audit?: unknown }>(user).audit
+  if (a === undefined || a === null || a === false) return false
+  return text(a).trim() !== '' && !sameValue(a, 0)
+}
+
 // ---- states -------------------------------------------------------------------------------------
 
 export const PROJECT_STATES: Record<number, string> = {

@@ -5,8 +5,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { storedCategoryTree } from '@/common/launch'
-import { deepestChoice, marketRegion, regionQuery, NATIONWIDE, type AreaChoice, type PickedValue } from '@/common/market'
-import { list, record, sameValue, text } from '@/common/values'
+import { deepestChoice, isVerified, marketRegion, regionQuery, NATIONWIDE, type AreaChoice, type PickedValue } from '@/common/market'
+import { list, record, text } from '@/common/values'
 import type { AwardedProject, CategoryNode, UserRecord } from '@/common/types'
 
 export const DETAIL_PAGE = '/pagesProject/projectDetail'
@@ -18,12 +18,6 @@ const IOS_WAIT_MS = 3000
 
 function initialForm() {
   return { scaleStart: '', scaleEnd: '', costStart: '', costEnd: '', contractCategoryId: 0 as number | string, categoryId: 0 as number | string }
-}
-
-/** A flag set by any true value: a non-zero number or a text other than "0". */
-export const isVerified = (user: unknown) => {
-  const a = record<UserRecord>(user).audit
-  return a !== undefined && a !== null && text(a).trim() !== '' && !sameValue(a, 0) && (a as unknown) !== false
 }
 
 export function usePage(ctx: AppContext) {
