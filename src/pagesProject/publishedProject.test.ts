@@ -12,13 +12,13 @@ const PAGES = [
   ['signed-up', useSigned, '/user/-user-awarded-sign.htm', '已报名项目'],
 ] as const
 
-function setup(use: (typeof PAGES)[number][1], path: string, total = 12) {
+function setup<U extends (typeof PAGES)[number][1]>(use: U, path: string, total = 12) {
   const { ctx, p } = makeCtx({ storage: { token: 't' } })
   p.respond(path, (req) => {
     const i = Number(formFields(req).pageIndex)
     return reply({ result: 1, data: { rows: rows((i - 1) * 10 + 1, Math.max(0, Math.min(10, total - (i - 1) * 10))), total } })
   })
-  const page = use(ctx)
+  const page = use(ctx) as ReturnType<U>
   const loads = () => p.log.requests.filter((r) => pathOf(r) === path).map(formFields)
   return { p, page, s: page.state, loads }
 }
