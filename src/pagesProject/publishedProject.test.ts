@@ -20,7 +20,7 @@ function setup<U extends (typeof PAGES)[number][1]>(use: U, path: string, total 
   })
   const page = use(ctx) as ReturnType<U>
   const loads = () => p.log.requests.filter((r) => pathOf(r) === path).map(formFields)
-  return { p, page, s: page.state, loads }
+  return { p, page, s: page.state as ReturnType<U>["state"], loads }
 }
 
 describe.each(PAGES)('the %s projects', (_n, use, path, title) => {
