@@ -18,6 +18,7 @@ describe('what the card shows', () => {
       photos: ['/a.jpg'], name: '南京厂房', cost: '约300万', facts: ['钢筋工', '800m²', '6个月', '按月支付'], tags: ['包工包料', '单价包干'],
       area: '南京市,全国', mode: 'plain', time: '2分钟前发布', badge: null, rejection: '',
     })
+    expect(cardView(props({ data: { ...P, des: '<p>两栋<b>厂房</b></p>' } }), NOW).des).toBe('两栋厂房')
     const thin = cardView(props({ data: { id: 1, state: 3 } }), NOW)
     expect(JSON.stringify(thin)).not.toContain('undefined')
     expect(thin).toMatchObject({ photos: [], facts: ['', '', '', ''], tags: [], area: '', time: '发布' })

@@ -61,7 +61,8 @@ export function cardView(props: Partial<CardProps>, at?: number) {
     name: text(p.name),
     cost: costText(p.cost),
     facts: [refName(p.bnGroupTbl2), scaleText(p.scale), periodText(p.duration, 'card'), refName(p.projectPayment)],
-    des: text(p.des),
+    // The card draws the description as plain text; the detail page shows it as rich text.
+    des: text(p.des).replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' '),
     tags: [refName(p.contractCategory), refName(p.valuationCategory)].filter((t) => t !== ''),
     area: areaCities(p.area),
     mode,
