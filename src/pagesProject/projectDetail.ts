@@ -3,6 +3,7 @@
 // verified user and, when the user's team has a résumé, that it is on the shelf; the server
 // checks the rest. A successful sign-up loads the project again, so the tab reads "已报名".
 import { reactive } from 'vue'
+import { skeletonTimer } from '@/common/skeleton'
 import type { AppContext } from '@/common/context'
 import { record, sameValue, text } from '@/common/values'
 import {
@@ -11,7 +12,7 @@ import {
 import { openCustomerService, shareCard, shareText } from '@/common/shareCard'
 import type { AwardedProject, UserRecord } from '@/common/types'
 
-export const SKELETON_MS = 500
+export { SKELETON_MS } from '@/common/skeleton'
 export const EDIT_PAGE = '/pagesProject/publishProject'
 export const SHARE_PATH = '/pagesProject/projectDetail/projectDetail?id='
 
@@ -78,7 +79,7 @@ export function usePage(ctx: AppContext) {
   let projectSeq = 0
   let teamSeq = 0
   let signing = false
-  let skeletonTimer: ReturnType<typeof setTimeout> | null = null
+  const skeleton = skeletonTimer(() => { state.skloading = false })
 
   async function loadProject() {
     const seq = ++projectSeq
@@ -137,14 +138,11 @@ export function usePage(ctx: AppContext) {
     load,
     onLoad(query: Record<string, string> = {}) {
       state.id = text(query.id)
-      skeletonTimer = setTimeout(() => {
-        skeletonTimer = null
-        state.skloading = false
-      }, SKELETON_MS)
+      skeleton.start()
       void load()
     },
     onUnload() {
-      if (skeletonTimer) clearTimeout(skeletonTimer)
+      skeleton.stop()
     },
     onShow() {
       state.token = text(storage.get('token'))

@@ -3,6 +3,7 @@
 // fixed order and sends the whole form. An edit form is not sent before its project has
 // loaded, so a failed load can never overwrite the project with an empty form.
 import { reactive } from 'vue'
+import { skeletonTimer } from '@/common/skeleton'
 import type { AppContext } from '@/common/context'
 import { REAL_AUTH_PAGE } from '@/common/function'
 import { failureText, isSessionAbort } from '@/common/http'
@@ -13,7 +14,7 @@ import {
 import { list, record, text } from '@/common/values'
 import type { CategoryNode } from '@/common/types'
 
-export const SKELETON_MS = 500
+export { SKELETON_MS } from '@/common/skeleton'
 export const BACK_MS = 1500
 export const NOT_VERIFIED = '账号尚未实名认证'
 export const NOT_LOADED = '项目信息加载失败，请稍后再试'
@@ -55,7 +56,7 @@ export function usePage(ctx: AppContext) {
     submitting: false,
     skloading: true,
   })
-  let skeletonTimer: ReturnType<typeof setTimeout> | null = null
+  const skeleton = skeletonTimer(() => { state.skloading = false })
 
   async function loadProject() {
     state.editLoad = 'loading'
@@ -96,14 +97,11 @@ export function usePage(ctx: AppContext) {
     onLoad(query: Record<string, string> = {}) {
       state.id = text(query.id)
       if (state.id !== '') void loadProject()
-      skeletonTimer = setTimeout(() => {
-        skeletonTimer = null
-        state.skloading = false
-      }, SKELETON_MS)
+      skeleton.start()
       void loadRules()
     },
     onUnload() {
-      if (skeletonTimer) clearTimeout(skeletonTimer)
+      skeleton.stop()
     },
     onShow() {
       for (const which of Object.keys(CATEGORY_PICKERS) as CategoryPicker[]) void loadCategory(which)

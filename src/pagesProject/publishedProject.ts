@@ -1,11 +1,12 @@
 // "已发布项目": the user's own published projects in state mode, loaded afresh from page 1 at
 // every show, with the owner's controls on each card and the way to the publishing form.
 import type { AppContext } from '@/common/context'
+import { skeletonTimer } from '@/common/skeleton'
 import { useProjectPages } from '@/common/projectList'
 import type { AwardedProject } from '@/common/types'
 import { reactive } from 'vue'
 
-export const SKELETON_MS = 500
+export { SKELETON_MS } from '@/common/skeleton'
 export const DETAIL_PAGE = '/pagesProject/projectDetail'
 export const PUBLISH_PAGE = '/pagesProject/publishProject'
 
@@ -20,18 +21,15 @@ export function usePage(ctx: AppContext) {
     show: false,
     skloading: true,
   })
-  let skeletonTimer: ReturnType<typeof setTimeout> | null = null
+  const skeleton = skeletonTimer(() => { state.skloading = false })
   return {
     state,
     title: () => `已发布项目(${pages.state.total})`,
     onLoad() {
-      skeletonTimer = setTimeout(() => {
-        skeletonTimer = null
-        state.skloading = false
-      }, SKELETON_MS)
+      skeleton.start()
     },
     onUnload() {
-      if (skeletonTimer) clearTimeout(skeletonTimer)
+      skeleton.stop()
     },
     onShow: () => pages.reload(),
     onReachBottom: () => pages.next(false),

@@ -111,6 +111,25 @@ export function useProjectCard(ctx: AppContext, props: () => Partial<CardProps>,
     if (!open) emit.changeshows(false)
   }
 
+  /** One change at a time under a masked loading text; on success a toast and the host reloads. */
+  async function change(busyText: string, call: () => Promise<unknown>, done: string, after?: () => void) {
+    if (busy) return
+    busy = true
+    ui.showLoading(busyText, true)
+    try {
+      await call()
+      ui.hideLoading()
+      ui.toast({ title: done, icon: 'none' })
+      after?.()
+      emit.updateList()
+    } catch (e) {
+      ui.hideLoading()
+      fn.showError(e)
+    } finally {
+      busy = false
+    }
+  }
+
   async function getList() {
     const seq = ++listSeq
     try {
@@ -130,21 +149,8 @@ export function useProjectCard(ctx: AppContext, props: () => Partial<CardProps>,
       nav.navigateTo(`${EDIT_PAGE}?${buildQuery({ id: project().id })}`).catch(() => {})
     },
     async del() {
-      if (busy) return
-      if (!(await ask(`是否删除${text(project().name)}`))) return
-      busy = true
-      ui.showLoading('删除中', true)
-      try {
-        await api.awardedprojectdel({ id: project().id })
-        ui.hideLoading()
-        ui.toast({ title: CARD_TEXT.deleted, icon: 'none' })
-        emit.updateList()
-      } catch (e) {
-        ui.hideLoading()
-        fn.showError(e)
-      } finally {
-        busy = false
-      }
+      if (busy || !(await ask(`是否删除${text(project().name)}`))) return
+      await change('删除中', () => api.awardedprojectdel({ id: project().id }), CARD_TEXT.deleted)
     },
     /** "点击查看": opens the sign-up popup and loads its first page afresh. */
     chack() {
@@ -176,20 +182,7 @@ export function useProjectCard(ctx: AppContext, props: () => Partial<CardProps>,
         return
       }
       if (!(await ask('是否添加到洽谈中'))) return
-      busy = true
-      ui.showLoading('同意中', true)
-      try {
-        await api.projectreviewregister({ projectTeamId: state.chooseId, projectId: project().id, type: 1 })
-        ui.hideLoading()
-        ui.toast({ title: CARD_TEXT.approved, icon: 'none' })
-        setOpen(false)
-        emit.updateList()
-      } catch (e) {
-        ui.hideLoading()
-        fn.showError(e)
-      } finally {
-        busy = false
-      }
+      await change('同意中', () => api.projectreviewregister({ projectTeamId: state.chooseId, projectId: project().id, type: 1 }), CARD_TEXT.approved, () => setOpen(false))
     },
     /** The popup has closed (a tap beside it). */
     close() {

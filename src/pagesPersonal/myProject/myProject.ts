@@ -1,29 +1,27 @@
 // "已报名项目": the projects the user's team signed up for, each with its state; page 1 is
 // loaded afresh at every show, later pages wait for the load under way.
 import { reactive } from 'vue'
+import { skeletonTimer } from '@/common/skeleton'
 import type { AppContext } from '@/common/context'
 import { useProjectPages } from '@/common/projectList'
 import type { AwardedProject } from '@/common/types'
 
-export const SKELETON_MS = 500
+export { SKELETON_MS } from '@/common/skeleton'
 export const DETAIL_PAGE = '/pagesProject/projectDetail'
 
 export function usePage(ctx: AppContext) {
   const { api, fn } = ctx
   const pages = useProjectPages((f) => api.awardedsign(f))
   const state = reactive({ list: pages.state, skloading: true })
-  let skeletonTimer: ReturnType<typeof setTimeout> | null = null
+  const skeleton = skeletonTimer(() => { state.skloading = false })
   return {
     state,
     title: () => `已报名项目(${pages.state.total})`,
     onLoad() {
-      skeletonTimer = setTimeout(() => {
-        skeletonTimer = null
-        state.skloading = false
-      }, SKELETON_MS)
+      skeleton.start()
     },
     onUnload() {
-      if (skeletonTimer) clearTimeout(skeletonTimer)
+      skeleton.stop()
     },
     /** Also the first show: the list comes with it. */
     onShow: () => pages.reload(),
