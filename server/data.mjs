@@ -2,6 +2,7 @@
 // test reset), so every run starts from the same state. Later areas add their own collections
 // to the record `seed` returns.
 import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
+import { planSeed } from './seed/plan.mjs'
 import { marketSeed } from './seed/market.mjs'
 
 export function hashPassword(password, salt = randomBytes(16).toString('hex')) {
@@ -101,7 +102,7 @@ export function seed({ samplePassword }) {
     siteTexts: { ...SITE_TEXTS },
     ...workSeed(),
   }
-  return { ...db, ...marketSeed(db) }
+  return { ...db, ...planSeed(db), ...marketSeed(db) }
 }
 
 /**

@@ -21,9 +21,6 @@ const MAX_NAME = 50
 const MAX_DES = 200
 const PHOTO = /^(https?:\/\/[^\s,"'<>]+|\/[^\s,"'<>]*)$/
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
-const SEAL_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="200" height="200">'
-  + '<g fill="none" stroke="#e54d42" stroke-width="8" transform="rotate(-18 100 100)"><circle cx="100" cy="100" r="88"/>'
-  + '<circle cx="100" cy="100" r="72" stroke-width="3"/><rect x="38" y="82" width="124" height="36" rx="6" stroke-width="5"/></g></svg>'
 
 export default function market(app, { register, ok, fail, state, config }) {
   const db = () => state.db
@@ -272,9 +269,6 @@ export default function market(app, { register, ok, fail, state, config }) {
     }
     return fail('参数有误')
   })
-
-  // The seal laid over signed projects, among the server's fixed pictures.
-  app.get('/accessory/default_/category/images/seal.png', async (_req, reply) => reply.type('image/svg+xml').send(SEAL_SVG))
 
   if (config.testSwitches) {
     // The reviewing office: approves (state 3) or rejects (state 2, with a reason) a project by id or name.

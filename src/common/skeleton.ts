@@ -1,13 +1,12 @@
-// The loading skeleton that covers a pushed page until a fixed time after it loads.
-export const SKELETON_MS = 500
-
-export function skeletonTimer(hide: () => void, ms = SKELETON_MS) {
+// The loading skeleton of a page: shown from load until a fixed delay has passed.
+export function useSkeleton(state: { skloading: boolean }, ms: number, after?: () => void) {
   let timer: ReturnType<typeof setTimeout> | null = null
   return {
     start() {
       timer = setTimeout(() => {
         timer = null
-        hide()
+        state.skloading = false
+        after?.()
       }, ms)
     },
     stop() {

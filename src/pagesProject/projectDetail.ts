@@ -3,7 +3,7 @@
 // verified user and, when the user's team has a résumé, that it is on the shelf; the server
 // checks the rest. A successful sign-up loads the project again, so the tab reads "已报名".
 import { reactive } from 'vue'
-import { skeletonTimer } from '@/common/skeleton'
+import { useSkeleton } from '@/common/skeleton'
 import type { AppContext } from '@/common/context'
 import { record, sameValue, text } from '@/common/values'
 import {
@@ -12,7 +12,7 @@ import {
 import { openCustomerService, shareCard, shareText } from '@/common/shareCard'
 import type { AwardedProject, UserRecord } from '@/common/types'
 
-export { SKELETON_MS } from '@/common/skeleton'
+export const SKELETON_MS = 500
 export const EDIT_PAGE = '/pagesProject/publishProject'
 export const SHARE_PATH = '/pagesProject/projectDetail/projectDetail?id='
 
@@ -79,7 +79,7 @@ export function usePage(ctx: AppContext) {
   let projectSeq = 0
   let teamSeq = 0
   let signing = false
-  const skeleton = skeletonTimer(() => { state.skloading = false })
+  const skeleton = useSkeleton(state, SKELETON_MS)
 
   async function loadProject() {
     const seq = ++projectSeq

@@ -3,7 +3,7 @@
 // fixed order and sends the whole form. An edit form is not sent before its project has
 // loaded, so a failed load can never overwrite the project with an empty form.
 import { reactive } from 'vue'
-import { skeletonTimer } from '@/common/skeleton'
+import { useSkeleton } from '@/common/skeleton'
 import type { AppContext } from '@/common/context'
 import { REAL_AUTH_PAGE } from '@/common/function'
 import { failureText, isSessionAbort } from '@/common/http'
@@ -14,7 +14,7 @@ import {
 import { list, record, text } from '@/common/values'
 import type { CategoryNode } from '@/common/types'
 
-export { SKELETON_MS } from '@/common/skeleton'
+export const SKELETON_MS = 500
 export const BACK_MS = 1500
 export const NOT_VERIFIED = '账号尚未实名认证'
 export const NOT_LOADED = '项目信息加载失败，请稍后再试'
@@ -56,7 +56,7 @@ export function usePage(ctx: AppContext) {
     submitting: false,
     skloading: true,
   })
-  const skeleton = skeletonTimer(() => { state.skloading = false })
+  const skeleton = useSkeleton(state, SKELETON_MS)
 
   async function loadProject() {
     state.editLoad = 'loading'

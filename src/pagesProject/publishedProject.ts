@@ -1,12 +1,12 @@
 // "已发布项目": the user's own published projects in state mode, loaded afresh from page 1 at
 // every show, with the owner's controls on each card and the way to the publishing form.
 import type { AppContext } from '@/common/context'
-import { skeletonTimer } from '@/common/skeleton'
+import { useSkeleton } from '@/common/skeleton'
 import { useProjectPages } from '@/common/projectList'
 import type { AwardedProject } from '@/common/types'
 import { reactive } from 'vue'
 
-export { SKELETON_MS } from '@/common/skeleton'
+export const SKELETON_MS = 500
 export const DETAIL_PAGE = '/pagesProject/projectDetail'
 export const PUBLISH_PAGE = '/pagesProject/publishProject'
 
@@ -21,7 +21,7 @@ export function usePage(ctx: AppContext) {
     show: false,
     skloading: true,
   })
-  const skeleton = skeletonTimer(() => { state.skloading = false })
+  const skeleton = useSkeleton(state, SKELETON_MS)
   return {
     state,
     title: () => `已发布项目(${pages.state.total})`,
