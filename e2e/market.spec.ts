@@ -139,3 +139,26 @@ test.describe('the project market', () => {
     await expect(app.locator('[data-test=detail-tab-2]')).toContainText('取消收藏')
   })
 })
+
+test('after a failed first load a pull-down on the skeleton loads the market', async ({ app, backend }) => {
+  await backend.post('/__test/switch', { path: '/-query-awarded-projects.htm', mode: 'fail', msg: '服务器开小差了', once: true })
+  await open(app, backend, 'pages/project/index')
+  await expect(toast(app)).toContainText('服务器开小差了')
+  const skeleton = app.locator('[data-test=skeleton]:visible')
+  await expect(skeleton).toBeVisible()
+  // a finger drags down over the skeleton
+  await skeleton.evaluate(async (el) => {
+    const fire = (type: string, y: number) => {
+      const touch = new Touch({ identifier: 1, target: el, clientX: 200, clientY: y, pageX: 200, pageY: y })
+      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch], targetTouches: type === 'touchend' ? [] : [touch], changedTouches: [touch] }))
+    }
+    fire('touchstart', 150)
+    for (let y = 160; y <= 450; y += 10) {
+      fire('touchmove', y)
+      await new Promise((r) => setTimeout(r, 10))
+    }
+    fire('touchend', 450)
+  })
+  await expect(app.locator('[data-test=market-row]').first()).toBeVisible()
+  await expect(app.locator('[data-test=skeleton]')).toHaveCount(0)
+})
