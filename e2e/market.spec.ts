@@ -125,7 +125,7 @@ test.describe('the project market', () => {
 
   test('in a browser the customer service says it is not supported and a share goes nowhere', async ({ app, backend }) => {
     await loginAs(app, backend, PHONES.contractor)
-    await open(app, backend, 'pagesProject/projectDetail?id=2')
+    await open(app, backend, 'pagesProject/projectDetail?id=3')
     await expect(app.locator('[data-test=detail-name]')).toHaveText('南京江北厂房钢筋工程')
     await app.locator('[data-test=detail-tab-3]').click()
     await expect(toast(app)).toContainText('当前环境不支持')

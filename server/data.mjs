@@ -3,6 +3,7 @@
 // to the record `seed` returns.
 import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
 import { planSeed } from './seed/plan.mjs'
+import { teamsSeed } from './seed/teams.mjs'
 import { marketSeed } from './seed/market.mjs'
 
 export function hashPassword(password, salt = randomBytes(16).toString('hex')) {
@@ -102,7 +103,9 @@ export function seed({ samplePassword }) {
     siteTexts: { ...SITE_TEXTS },
     ...workSeed(),
   }
-  return { ...db, ...planSeed(db), ...marketSeed(db) }
+  const all = { ...db, ...planSeed(db) }
+  teamsSeed(all, hash)
+  return Object.assign(all, marketSeed(all))
 }
 
 /**
