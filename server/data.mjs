@@ -5,6 +5,7 @@ import { scrypt, scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { planSeed } from './seed/plan.mjs'
 import { teamsSeed } from './seed/teams.mjs'
+import { marketSeed } from './seed/market.mjs'
 
 const scryptAsync = promisify(scrypt)
 const KEY_LENGTH = 32
@@ -120,7 +121,7 @@ export function seed({ samplePassword, sampleHash }) {
   }
   const all = { ...db, ...planSeed(db) }
   teamsSeed(all, hash)
-  return all
+  return Object.assign(all, marketSeed(all))
 }
 
 /**
