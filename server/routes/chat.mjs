@@ -10,7 +10,9 @@
 // desk's own target "1" stands for the customer who wrote to it last, so the desk answers from
 // the same chat page.
 //
-// Records: `chatMessages` in state.db. These change outside HTTP requests (socket frames).
+// Records: `chatMessages` in state.db. They change outside HTTP requests (socket frames); the
+// store's write-through sees every collection a frame reads through `state.db` and writes it
+// once the frame's handler has run.
 import websocket from '@fastify/websocket'
 import { randomUUID } from 'node:crypto'
 import { DESK_TARGET } from '../seed/chat.mjs'
@@ -57,7 +59,6 @@ export default function chat(app, ctx) {
   const imIdOf = (u) => (u.imId ? String(u.imId) : `u${u.id}`)
   const isDesk = (u) => u.serviceDesk === true
   const desk = () => db().users.find((u) => isDesk(u)) ?? null
-  const persist = () => { if (typeof state.flush === 'function') state.flush() }
 
   /** The other user of a conversation (type 1, `targetId` text) as `me` names it, or null. */
   function peerOf(me, conversationType, targetId) {
@@ -239,7 +240,6 @@ export default function chat(app, ctx) {
       return { conversationType: 1, targetId: str(f.targetId), unreadMessageCount: 0 }
     },
   }
-  const CHANGES = new Set(['create', 'send', 'recall', 'delete', 'read', 'clearUnread'])
 
   app.register(async (scope) => scope.get(CHAT_SOCKET_PATH, { websocket: true }, (socket) => {
     const s = {
@@ -287,9 +287,7 @@ export default function chat(app, ctx) {
       const op = Object.hasOwn(ops, frame.op) ? ops[frame.op] : null
       if (!op) return s.send({ id, ok: false, msg: '不支持的操作' })
       try {
-        const data = op(me, frame, s)
-        if (CHANGES.has(frame.op)) persist()
-        s.send({ id, ok: true, data })
+        s.send({ id, ok: true, data: op(me, frame, s) })
       } catch (e) {
         s.send({ id, ok: false, msg: e instanceof Refusal ? e.message : '请求失败' })
       }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { buildServer } from '../app.mjs'
 import { SAMPLE_PHONES } from '../data.mjs'
 import { DESK_PHONE } from '../seed/chat.mjs'
@@ -5,8 +8,8 @@ import { CHAT_SOCKET_PATH } from './chat.mjs'
 
 const PASSWORD = 'pw-for-tests'
 
-async function server() {
-  const { app, ctx } = await buildServer({ samplePassword: PASSWORD, smsCode: '', testSwitches: true, log: () => {} })
+async function server(options = {}) {
+  const { app, ctx } = await buildServer({ samplePassword: PASSWORD, smsCode: '', testSwitches: true, log: () => {}, ...options })
   await app.ready()
   const login = async (phone) => {
     const r = await app.inject({
@@ -168,5 +171,24 @@ describe('chat relay', () => {
     expect(await worker.call('send', { ...CONV, messageType: 'RC:TxtMsg', content: { content: '  ' } })).toMatchObject({ ok: false, msg: '不能发送空白消息' })
     expect(await worker.call('send', { ...CONV, messageType: 'RC:RcCmd', content: { messageUId: 'x' } })).toMatchObject({ ok: false, msg: '不支持的消息类型' })
     await s.app.close()
+  })
+
+  it('keeps what the sockets changed across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'chat-store-'))
+    try {
+      const first = await server({ dataDir })
+      const worker = await connect(first.app, await first.login(SAMPLE_PHONES.worker))
+      const sent = await worker.call('send', { ...CONV, messageType: 'RC:TxtMsg', content: { content: '记得我' } })
+      await new Promise((r) => setImmediate(r))
+      await first.app.close()
+
+      const again = await server({ dataDir })
+      const desk = await connect(again.app, await again.login(DESK_PHONE))
+      const list = (await desk.call('list', { ...CONV, position: 0, count: 15 })).data.messageList
+      expect(list.map((m) => [m.messageUId, m.content.content])).toEqual([[sent.data.messageUId, '记得我']])
+      await again.app.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
