@@ -2,6 +2,7 @@
 // test reset), so every run starts from the same state. Later areas add their own collections
 // to the record `seed` returns.
 import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
+import { personalSeed } from './seed/personal.mjs'
 
 export function hashPassword(password, salt = randomBytes(16).toString('hex')) {
   return `${salt}:${scryptSync(String(password), salt, 32).toString('hex')}`
@@ -99,6 +100,7 @@ export function seed({ samplePassword }) {
     categories: structuredClone(CATEGORY_TREE),
     siteTexts: { ...SITE_TEXTS },
     ...workSeed(),
+    ...personalSeed(),
   }
 }
 

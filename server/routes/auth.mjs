@@ -118,12 +118,13 @@ export default function auth(app, ctx) {
     return ok({ token: openSession(user, reply), user: ctx.publicUser(user) })
   })
 
-  register('GET', '/wechat/applet/userInfo.htm', (_fields, { user }) => ok({ user: ctx.publicUser(user) }))
-
   // Operations that belong to other areas: answered here only while no route module of their
   // own answers them (checked once every module has registered its routes).
   app.register(async () => {
     const has = (url) => app.hasRoute({ method: 'GET', url })
+    if (!has('/wechat/applet/userInfo.htm')) {
+      register('GET', '/wechat/applet/userInfo.htm', (_fields, { user }) => ok({ user: ctx.publicUser(user) }))
+    }
     if (!has('/user/-user-created-team.htm')) {
       register('GET', '/user/-user-created-team.htm', (_fields, { user }) => {
         const team = (Array.isArray(ctx.db.teams) ? ctx.db.teams : []).find((t) => sameId(t.userId ?? t.leaderId ?? t.leader?.id, user.id))
