@@ -10,12 +10,12 @@ import type { AppContext } from '@/common/context'
 import { LOGIN_PAGE } from '@/common/function'
 import { list, record, sameValue, text } from '@/common/values'
 import type { UserRecord } from '@/common/types'
+import { useSkeleton } from '@/common/skeleton'
 
 export const CREATE_TEAM_PAGE = '/pagesPersonal/creatTeam/index'
 export const PROFILE_PAGE = '/pagesPersonal/personalData/change'
 export const TEAM_DETAIL_PAGE = '/pagesTeam/teamDetail'
 export const PUBLISH_TEAM_PAGE = '/pagesTeam/publishTeam'
-export const SKELETON_MS = 500
 
 export type Gate = 'auth' | 'login'
 
@@ -84,7 +84,7 @@ export function usePage(ctx: AppContext) {
   })
   // The newest request of each kind.
   const seq = { user: 0, team: 0, num: 0, joined: 0 }
-  let skeletonTimer: ReturnType<typeof setTimeout> | null = null
+  const skeleton = useSkeleton(state)
 
   const verified = () => sameValue(state.userInfo?.audit, 1)
 
@@ -168,16 +168,8 @@ export function usePage(ctx: AppContext) {
     gridAuth: GRID_AUTH,
     gridOther: GRID_OTHER,
 
-    onLoad() {
-      skeletonTimer = setTimeout(() => {
-        skeletonTimer = null
-        state.skloading = false
-      }, SKELETON_MS)
-    },
-    onUnload() {
-      if (skeletonTimer) clearTimeout(skeletonTimer)
-      skeletonTimer = null
-    },
+    onLoad: skeleton.start,
+    onUnload: skeleton.stop,
 
     /** The refresh of every show; resolves when the four replies are in. */
     onShow(): Promise<unknown> {
