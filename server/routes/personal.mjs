@@ -327,14 +327,14 @@ export default function personal(app, ctx) {
   register('POST', '/user/-account-add.htm', (fields, { user }) => {
     const type = text(fields.type)
     if (type !== '1' && type !== '2') return fail('请选择收入或支出')
-    const day = text(fields.chargeTime)
-    if (!day) return fail('请选择日期')
+    // An entry without a day is kept under today.
+    const day = text(fields.chargeTime) || dayText(0)
     if (!validDay(day)) return fail('日期格式不正确')
     const amount = text(fields.amount)
     if (!amount) return fail('请输入金额')
     if (!MONEY_RE.test(amount) || Number(amount) <= 0) return fail('请输入正确的金额')
     const payType = text(fields.payType)
-    if (payType !== '1' && payType !== '2') return fail('请选择支付方式')
+    if (payType !== '' && payType !== '1' && payType !== '2') return fail('支付方式不正确')
     const payOutInfo = text(fields.payOutInfo)
     if (payOutInfo.length > 50) return fail('收支用途不能超过50字')
     const remark = text(fields.remark)
@@ -349,7 +349,7 @@ export default function personal(app, ctx) {
     }
     const rows = db().accountEntries ?? (db().accountEntries = [])
     rows.push({
-      id: nextId(rows), userId: user.id, chargeTime: `${day} 00:00:00`, amount, type: Number(type), payType: Number(payType),
+      id: nextId(rows), userId: user.id, chargeTime: `${day} 00:00:00`, amount, type: Number(type), payType: payType === '' ? '' : Number(payType),
       payOutInfo, remark, projectId, projectName, incomeType: '',
     })
     return { result: 1, msg: '记账成功', data: null }

@@ -160,9 +160,9 @@ describe('the account book', () => {
   it.each([
     [{ amount: '' }, '请输入金额'],
     [{ amount: '-3' }, '请输入正确的金额'],
-    [{ chargeTime: '' }, '请选择日期'],
     [{ chargeTime: '2026-02-30' }, '日期格式不正确'],
-    [{ payType: '' }, '请选择支付方式'],
+    [{ payType: '3' }, '支付方式不正确'],
+    [{ type: '' }, '请选择收入或支出'],
   ])('refuses an entry with %j', async (bad, msg) => {
     const me = await signIn(SAMPLE_PHONES.contractor)
     const entry = { chargeTime: dayText(0), amount: '10', payType: 1, type: 1, projectId: '', ...bad }
