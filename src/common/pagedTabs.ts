@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { Platform } from '@/platform'
 import { list, record } from './values'
+import { useSkeleton } from './skeleton'
 
 export interface TabPage<Row> {
   rows: Row[]
@@ -88,5 +89,32 @@ export function usePagedTabs<Row = Record<string, any>>(
       state.pageIndex += 1
       return getList(false)
     },
+  }
+}
+
+/**
+ * A page made of one tabbed paged list: the skeleton, the store's iOS flag for the cards, the
+ * first load of tab 0, pull-down, reach-bottom and tab change.
+ */
+export function usePagedTabsPage<Row = Record<string, any>>(
+  ctx: { platform: Platform; store: { isIos: boolean } },
+  load: (tab: number, pageIndex: number) => Promise<unknown>,
+) {
+  const list = usePagedTabs<Row>(ctx.platform, 2, load)
+  const state = Object.assign(list.state, { skloading: true, isIos: false })
+  const skeleton = useSkeleton(state)
+  return {
+    list,
+    state,
+    current: list.current,
+    onLoad() {
+      skeleton.start()
+      state.isIos = ctx.store.isIos
+      return list.getList(true)
+    },
+    onUnload: skeleton.stop,
+    onPullDownRefresh: list.reload,
+    onReachBottom: list.onReachBottom,
+    tabChange: list.tabChange,
   }
 }

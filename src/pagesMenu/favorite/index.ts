@@ -2,8 +2,7 @@
 // removal from a card.
 import type { AppContext } from '@/common/context'
 import { record, text } from '@/common/values'
-import { usePagedTabs } from '@/common/pagedTabs'
-import { useSkeleton } from '@/common/skeleton'
+import { usePagedTabsPage } from '@/common/pagedTabs'
 
 export const TABS = [{ name: '项目' }, { name: '团队' }]
 export const PROJECT_DETAIL = '/pagesProject/projectDetail'
@@ -13,10 +12,8 @@ export const TEAM_DETAIL = '/pagesTeam/teamDetail'
 export const typeOfTab = (tab: number) => (tab === 0 ? 2 : 1)
 
 export function usePage(ctx: AppContext) {
-  const { api, fn, store, platform } = ctx
-  const list = usePagedTabs(platform, 2, (tab, pageIndex) => api.collectresumelist({ pageIndex, type: typeOfTab(tab) }))
-  const state = Object.assign(list.state, { skloading: true, isIos: false })
-  const skeleton = useSkeleton(state)
+  const { api, fn } = ctx
+  const { list, ...page } = usePagedTabsPage(ctx, (tab, pageIndex) => api.collectresumelist({ pageIndex, type: typeOfTab(tab) }))
 
   const remove = (fields: Record<string, unknown>) =>
     api.collectresumeproject(fields).then(
@@ -25,18 +22,8 @@ export function usePage(ctx: AppContext) {
     )
 
   return {
-    state,
+    ...page,
     tabs: TABS,
-    current: list.current,
-    onLoad() {
-      skeleton.start()
-      state.isIos = store.isIos
-      return list.getList(true)
-    },
-    onUnload: skeleton.stop,
-    onPullDownRefresh: list.reload,
-    onReachBottom: list.onReachBottom,
-    tabChange: list.tabChange,
     /** "取消收藏" of a project card. */
     cancelClick(project: Record<string, any>) {
       return remove({ projectId: record(project).id, type: 2, status: 2 })
