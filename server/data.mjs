@@ -3,6 +3,7 @@
 // to the record `seed` returns.
 import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
 import { personalSeed } from './seed/personal.mjs'
+import { planSeed } from './seed/plan.mjs'
 
 export function hashPassword(password, salt = randomBytes(16).toString('hex')) {
   return `${salt}:${scryptSync(String(password), salt, 32).toString('hex')}`
@@ -94,7 +95,7 @@ export function seed({ samplePassword }) {
     user(4, SAMPLE_PHONES.idleWorker, '赵新人', { audit: 0, age: 22, workYears: 1 }, hash),
     user(5, SAMPLE_PHONES.employer, '陈发包', { firmAudit: 2, enterpriseName: '上海营造有限公司', workTrades: '' }, hash),
   ]
-  return {
+  const db = {
     users,
     nextUserId: 100,
     categories: structuredClone(CATEGORY_TREE),
@@ -102,6 +103,7 @@ export function seed({ samplePassword }) {
     ...workSeed(),
     ...personalSeed(),
   }
+  return { ...db, ...planSeed(db) }
 }
 
 /**

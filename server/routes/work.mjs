@@ -4,7 +4,7 @@
 import { page } from '../envelope.mjs'
 import { dayText, dateTime } from '../data.mjs'
 import {
-  sameId, sameState, entryById, dateOf, PERIODS, isAccepted, isIssued, assignmentView, dayAssignments, today, assignmentsOf,
+  sameId, sameState, entryById, dateOf, PERIODS, isAccepted, isIssued, isPublished, assignmentView, dayAssignments, today, assignmentsOf,
 } from '../workModel.mjs'
 
 const has = (v) => v !== undefined && v !== null && String(v) !== ''
@@ -61,7 +61,7 @@ export default function work(app, { register, ok, fail, state }) {
   function workerRow(p, user) {
     const mine = list(db().assignments)
       .map((a) => ({ a, e: entryById(db(), a.workPlanId) }))
-      .filter(({ a, e }) => e && sameId(a.userId, user.id) && sameId(e.projectId, p.id) && dateOf(e) <= today())
+      .filter(({ a, e }) => e && isPublished(e) && sameId(a.userId, user.id) && sameId(e.projectId, p.id) && dateOf(e) <= today())
       .sort((x, y) => dateOf(y.e).localeCompare(dateOf(x.e)))
     const { a, e } = mine[0] ?? {}
     return {
@@ -126,7 +126,7 @@ export default function work(app, { register, ok, fail, state }) {
   register('PUT', '/user/-worker-accept-work.htm', (fields, { user }) => {
     const a = list(db().assignments).find((x) => sameId(x.id, fields.workId) && sameId(x.userId, user.id))
     const entry = a && entryById(db(), a.workPlanId)
-    if (!a || !entry) return fail('未找到该任务')
+    if (!a || !entry || !isPublished(entry)) return fail('未找到该任务')
     let changed = false
     for (const [t, s] of PERIODS) {
       if (has(entry[t]) && sameState(fields[s], 2)) {

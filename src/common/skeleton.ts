@@ -1,7 +1,7 @@
-// The loading skeleton of a page: shown from the start, hidden 500 ms after the page loads.
+// The loading skeleton of a page: shown from load until a fixed delay (500 ms unless told) has passed.
 export const SKELETON_MS = 500
 
-export function useSkeleton(state: { skloading: boolean }) {
+export function useSkeleton(state: { skloading: boolean }, ms: number = SKELETON_MS, after?: () => void) {
   let timer: ReturnType<typeof setTimeout> | null = null
   return {
     start() {
@@ -9,7 +9,8 @@ export function useSkeleton(state: { skloading: boolean }) {
       timer = setTimeout(() => {
         timer = null
         state.skloading = false
-      }, SKELETON_MS)
+        after?.()
+      }, ms)
     },
     stop() {
       if (timer) clearTimeout(timer)
