@@ -211,9 +211,18 @@ export default function personal(app, ctx) {
   // ---- favourites and browsing history ---------------------------------------------------
 
   const projects = () => list(db().awardedProjects)
-  const resumes = () => list(db().resumes)
+  /** Team résumés: the market's own list, and the résumés kept on their teams. */
+  const resumes = () => {
+    const own = list(db().resumes)
+    const onTeams = list(db().teams)
+      .filter((t) => t.resumeTbl?.id !== undefined && !own.some((r) => sameId(r.id, t.resumeTbl.id)))
+      .map((t) => ({ ...t.resumeTbl, leaderId: t.resumeTbl.leaderId ?? t.leaderId, team: { id: t.id, name: t.name, scores: t.scores, peopleNum: t.peopleNum, avgScore: t.avgScore } }))
+    return [...own, ...onTeams]
+  }
   const TYPE_PROJECT = 2
   const TYPE_RESUME = 1
+  // Favourites: { userId, type (2 awarded project, 1 team résumé), targetId, whenCreated }.
+  const favourites = () => (db().favourites ??= [])
 
   registerShared('POST', '/user/-collect-resume-project.htm', ({ projectId, resumeId, type, status }, { user }) => {
     const t = Number(type)
@@ -221,28 +230,29 @@ export default function personal(app, ctx) {
     if (!sameId(status, 1) && !sameId(status, 2)) return fail('参数错误')
     const id = t === TYPE_PROJECT ? projectId : resumeId
     const target = (t === TYPE_PROJECT ? projects() : resumes()).find((r) => sameId(r.id, id))
-    const rows = db().favorites ?? (db().favorites = [])
-    const at = rows.findIndex((f) => sameId(f.userId, user.id) && f.type === t && sameId(f.targetId, id))
+    const mine = (f) => sameId(f.userId, user.id) && sameId(f.type, t) && sameId(f.targetId, id)
     if (sameId(status, 1)) {
       if (!target) return fail(t === TYPE_PROJECT ? '项目不存在' : '简历不存在')
-      if (at < 0) rows.push({ id: nextId(rows), userId: user.id, type: t, targetId: Number(id), when: dateTime() })
+      if (!favourites().some(mine)) favourites().push({ userId: user.id, type: t, targetId: target.id, whenCreated: dateTime() })
       return { result: 1, msg: '收藏成功', data: null }
     }
-    if (at >= 0) rows.splice(at, 1)
-    return { result: 1, msg: '已取消收藏', data: null }
+    db().favourites = favourites().filter((f) => !mine(f))
+    return { result: 1, msg: '取消收藏成功', data: null }
   })
 
   registerShared('GET', '/user/-collect-resume-list.htm', ({ pageIndex, type }, { user }) => {
     const t = Number(type) === TYPE_RESUME ? TYPE_RESUME : TYPE_PROJECT
     const source = t === TYPE_PROJECT ? projects() : resumes()
-    const rows = list(db().favorites)
-      .filter((f) => sameId(f.userId, user.id) && f.type === t)
-      .sort((a, b) => b.id - a.id)
+    const rows = favourites()
+      .filter((f) => sameId(f.userId, user.id) && sameId(f.type, t))
+      .slice()
+      .reverse()
       .map((f) => {
         const target = source.find((r) => sameId(r.id, f.targetId))
         if (!target) return null
         const shown = { ...structuredClone(target), isFavorite: 1 }
-        return t === TYPE_PROJECT ? { id: f.id, type: t, projectTbl: shown } : { id: f.id, type: t, resume: shown }
+        const id = `${t}-${f.targetId}`
+        return t === TYPE_PROJECT ? { id, type: t, projectTbl: shown } : { id, type: t, resume: shown }
       })
       .filter(Boolean)
     return ok(page(rows, pageIndex, 10))
@@ -458,7 +468,7 @@ export default function personal(app, ctx) {
       return fail('您创建的团队还有成员，请先移除成员后再注销')
     }
     d.users = list(d.users).filter((u) => !sameId(u.id, user.id))
-    for (const k of ['userFiles', 'pendingReviews', 'favorites', 'chargeProjects', 'accountEntries', 'imTokens']) {
+    for (const k of ['userFiles', 'pendingReviews', 'favourites', 'chargeProjects', 'accountEntries', 'imTokens']) {
       if (Array.isArray(d[k])) d[k] = d[k].filter((r) => !mine(r))
     }
     if (Array.isArray(d.resumeViews)) d.resumeViews = d.resumeViews.filter((v) => !sameId(v.viewerId, user.id))

@@ -11,9 +11,11 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR
 
 let dir
 let app
+let server
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'personal-test-'))
-  app = (await buildServer({ samplePassword: 'pw', smsCode: '135790', testSwitches: true, uploadDir: dir, log: () => {} })).app
+  server = await buildServer({ samplePassword: 'pw', smsCode: '135790', testSwitches: true, uploadDir: dir, log: () => {} })
+  app = server.app
   await app.ready()
 })
 afterEach(async () => {
@@ -241,5 +243,21 @@ describe('favourites', () => {
     const me = await signIn(SAMPLE_PHONES.worker)
     expect(await me.call('POST', '/user/-collect-resume-project.htm', { projectId: 999999, type: 2, status: 1 })).toMatchObject({ result: 0 })
     expect((await me.call('GET', '/user/-collect-resume-list.htm', { pageIndex: 1, type: 2 })).data).toEqual({ rows: [], total: 0 })
+  })
+})
+
+describe('favourites of real records', () => {
+  it('a team résumé is added once, listed newest first with its team, and removed', async () => {
+    const again = await signIn(SAMPLE_PHONES.employer)
+    const other = await signIn(SAMPLE_PHONES.worker)
+    // The team's résumé, as the market keeps it on the team.
+    server.ctx.state.db.teams[0].resumeTbl = { id: 31, isSale: 1 }
+    for (let i = 0; i < 2; i++) expect(await again.call('POST', '/user/-collect-resume-project.htm', { resumeId: 31, type: 1, status: 1 })).toMatchObject({ result: 1 })
+    const rows = (await again.call('GET', '/user/-collect-resume-list.htm', { pageIndex: 1, type: 1 })).data.rows
+    expect(rows).toHaveLength(1)
+    expect(rows[0].resume).toMatchObject({ id: 31, isFavorite: 1, team: { name: '张承包钢筋班组' } })
+    expect((await other.call('GET', '/user/-collect-resume-list.htm', { pageIndex: 1, type: 1 })).data.rows).toEqual([])
+    expect(await again.call('POST', '/user/-collect-resume-project.htm', { resumeId: 31, type: 1, status: 2 })).toMatchObject({ result: 1 })
+    expect((await again.call('GET', '/user/-collect-resume-list.htm', { pageIndex: 1, type: 1 })).data.rows).toEqual([])
   })
 })

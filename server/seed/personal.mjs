@@ -37,7 +37,7 @@ export function personalSeed() {
     // Real-name and enterprise applications waiting for review: { userId, kind: 'real' | 'firm' }.
     pendingReviews: [],
     enterpriseInvitations: [],
-    favorites: [],
+    favourites: [],
     // Views of team résumés: { viewerId, resumeId, when }.
     resumeViews: [],
     reviews: [],
