@@ -127,4 +127,46 @@ test.describe('personal centre', () => {
     await expect(app.locator('[data-test="fn-发包项目"]:visible')).toHaveText('发包项目(0)')
     await expect(app.locator('[data-test="fn-报名项目"]:visible')).toHaveText('报名项目(0)')
   })
+
+  test('an employer rates the team from the workbench\'s 月评价 and finds the rating on 我的评价', async ({ app, backend }) => {
+    await loginAs(app, backend, PHONES.employer)
+    await open(app, backend, 'pages/work/work')
+    await app.locator('[data-test=notice-ok]').click()
+    await app.locator('[data-test=role-tab]').nth(2).click()
+    const row = app.locator('[data-test=role-row]', { hasText: '浦江花园一期' })
+    await row.locator('[data-test=row-review]').click()
+    await expect(title(app)).toHaveText('评价')
+    // Every row starts at five lit stars; the first star of 施工技术 sets it to one.
+    await expect(app.locator('[data-test=rate-compatibility] [data-test=star-select]')).toHaveAttribute('data-score', '5')
+    await app.locator('[data-test=rate-techniques] [data-test=star]').first().click()
+    await expect(app.locator('[data-test=rate-techniques] [data-test=star-select]')).toHaveAttribute('data-score', '1')
+    await field(app, 'review-text').fill('配合很好')
+    await tap(app, 'review-submit')
+    await expect(toast(app)).toHaveText('评价成功')
+    await expect(title(app)).toHaveText('工作台')
+
+    await open(app, backend, 'pagesMenu/myComment/index')
+    const card = app.locator('[data-test=comment-card]')
+    await expect(card).toHaveCount(1)
+    await expect(card).toContainText('浦江花园一期')
+    await expect(card.locator('[data-test=comment-score]')).toHaveText('3.7')
+    await expect(card).toContainText('配合很好')
+
+    // A second rating in the same month is refused by the server with the workbench's words.
+    await open(app, backend, 'pagesPersonal/comment/toComment?id=1')
+    await tap(app, 'review-submit')
+    await expect(toast(app)).toHaveText('此评价一个月一次，现未到评价时间')
+  })
+
+  test('empty favourites and history show their empty states under both tabs', async ({ app, backend }) => {
+    await loginAs(app, backend, PHONES.worker)
+    await open(app, backend, 'pagesMenu/favorite/index')
+    await expect(app.locator('[data-test=fav-empty]:visible')).toContainText('暂无')
+    await app.locator('[data-test=top-tab]', { hasText: '团队' }).click()
+    await expect(app.locator('[data-test=fav-empty]:visible')).toContainText('暂无')
+    await open(app, backend, 'pagesMenu/viewHistory/index')
+    await expect(app.locator('[data-test=history-empty]:visible')).toContainText('您还没有发布过信息')
+    await app.locator('[data-test=top-tab]', { hasText: '我看过谁' }).click()
+    await expect(app.locator('[data-test=history-empty]:visible')).toContainText('立即发布，快速招工干活!')
+  })
 })

@@ -7,12 +7,13 @@ import { usePagedTabsPage } from '@/common/pagedTabs'
 export const TABS = [{ name: '项目' }, { name: '团队' }]
 export const PROJECT_DETAIL = '/pagesProject/projectDetail'
 export const TEAM_DETAIL = '/pagesTeam/teamDetail'
+export const EMPTY_PICTURE = '/static/img1.png'
 
 /** The favourite type of a tab: 2 awarded projects, 1 team résumés. */
 export const typeOfTab = (tab: number) => (tab === 0 ? 2 : 1)
 
 export function usePage(ctx: AppContext) {
-  const { api, fn } = ctx
+  const { api, fn, settings } = ctx
   const { list, ...page } = usePagedTabsPage(ctx, (tab, pageIndex) => api.collectresumelist({ pageIndex, type: typeOfTab(tab) }))
 
   const remove = (fields: Record<string, unknown>) =>
@@ -24,6 +25,7 @@ export function usePage(ctx: AppContext) {
   return {
     ...page,
     tabs: TABS,
+    emptyPicture: settings.imgUrl + EMPTY_PICTURE,
     /** "取消收藏" of a project card. */
     cancelClick(project: Record<string, any>) {
       return remove({ projectId: record(project).id, type: 2, status: 2 })

@@ -27,7 +27,7 @@ export function commentView(row: unknown) {
 }
 
 export function usePage(ctx: AppContext) {
-  const { api } = ctx
+  const { api, settings } = ctx
   const state = reactive({ rows: [] as Record<string, any>[], skloading: true })
   const skeleton = useSkeleton(state)
 
@@ -42,6 +42,7 @@ export function usePage(ctx: AppContext) {
   return {
     state,
     getList,
+    emptyPicture: settings.imgUrl + '/static/img1.png',
     onLoad() {
       skeleton.start()
       return getList()
