@@ -4,6 +4,7 @@
 import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
 import { personalSeed } from './seed/personal.mjs'
 import { planSeed } from './seed/plan.mjs'
+import { teamsSeed } from './seed/teams.mjs'
 
 export function hashPassword(password, salt = randomBytes(16).toString('hex')) {
   return `${salt}:${scryptSync(String(password), salt, 32).toString('hex')}`
@@ -103,7 +104,9 @@ export function seed({ samplePassword }) {
     ...workSeed(),
     ...personalSeed(),
   }
-  return { ...db, ...planSeed(db) }
+  const all = { ...db, ...planSeed(db) }
+  teamsSeed(all, hash)
+  return all
 }
 
 /**
