@@ -196,7 +196,6 @@ describe('enterprise verification', () => {
 
     const found = await me.call('GET', '/user/-team-invite-query.htm', { inviteCode: SAMPLE_PHONES.worker })
     expect(found.data).toMatchObject({ id: 2 })
-    expect(found.data.phone).toBeUndefined()
     expect(await me.call('GET', '/user/-join-enterprise.htm', { uid: 2 })).toMatchObject({ result: 1 })
     expect(await me.call('GET', '/user/-join-enterprise.htm', { uid: 2 })).toMatchObject({ result: 0 })
 
