@@ -41,8 +41,7 @@ export default function personal(app, ctx) {
   const upload = (acyId) => {
     const id = Number(acyId)
     if (!Number.isInteger(id)) return null
-    const fromMap = state.uploads instanceof Map ? state.uploads.get(id) : undefined
-    const rec = fromMap ?? list(db().uploads).find((u) => sameId(u.acyId, id))
+    const rec = state.uploads?.get?.(id) ?? list(db().uploads).find((u) => sameId(u.acyId, id))
     return rec ? { url: rec.url, acyId: rec.acyId, oriName: rec.oriName, size: rec.size } : null
   }
 
@@ -432,33 +431,15 @@ export default function personal(app, ctx) {
 
   // ---- password, log-out and cancellation ------------------------------------------------
 
-  /** The last SMS code sent to a number, checked once (the sign-in module keeps the codes). */
-  function smsCodeMatches(phone, code) {
-    if (typeof ctx.checkSmsCode === 'function') return ctx.checkSmsCode(phone, code)
-    const sms = db().authCodes?.sms
-    const sent = sms?.get?.(phone)
-    if (!sent || sent.until < Date.now()) return false
-    if (String(code) !== sent.code) {
-      sent.tries = (sent.tries ?? 0) + 1
-      if (sent.tries >= 5) sms.delete(phone)
-      return false
-    }
-    sms.delete(phone)
-    return true
-  }
-
   register('POST', '/user/-change-password.htm', async ({ password, smsCode }, { user }) => {
     const pw = String(password ?? '')
     if (!pw || !text(smsCode)) return fail('请输入密码')
     if (pw.length < 6 || pw.length > 20) return fail('密码长度为6-20位')
-    if (!(await smsCodeMatches(user.phone, text(smsCode)))) return fail('验证码错误或已失效')
+    // The code last sent to the user's own phone, counted and used up as at sign-in.
+    const refused = ctx.takeSmsCode(String(user.phone ?? ''), text(smsCode))
+    if (refused) return fail(refused)
     user.passwordHash = await hashPassword(pw)
     return { result: 1, msg: '修改成功', data: null }
-  })
-
-  registerShared('POST', '/user/-app/logout.htm', (_f, { req }) => {
-    state.sessions.close(String(req.headers.token || ''))
-    return ok(null)
   })
 
   register('GET', '/user/-cancel-account.htm', (_f, { user }) => {

@@ -34,9 +34,13 @@ function client(token) {
   }
 }
 
-async function signIn(phone) {
-  await app.inject({ method: 'POST', url: '/-sms/verify-code.htm', headers: FORM, payload: form({ mobile: phone }) })
-  const r = await app.inject({ method: 'POST', url: '/-mobile-login.htm', headers: FORM, payload: form({ phone, smsCode: '135790' }) })
+/** A sample account signs in with its password; a new number registers by SMS. */
+async function signIn(phone, { sms = false } = {}) {
+  const sample = !sms && Object.values(SAMPLE_PHONES).includes(phone)
+  if (!sample) await app.inject({ method: 'POST', url: '/-sms/verify-code.htm', headers: FORM, payload: form({ mobile: phone }) })
+  const r = sample
+    ? await app.inject({ method: 'POST', url: '/-auth/login.htm', headers: FORM, payload: form({ phone, password: 'pw' }) })
+    : await app.inject({ method: 'POST', url: '/-mobile-login.htm', headers: FORM, payload: form({ phone, smsCode: '135790' }) })
   const token = r.json().data.token
   return { token, call: client(token) }
 }
@@ -99,10 +103,13 @@ describe('the profile', () => {
 describe('password, log-out and cancellation', () => {
   it('the password change needs the last SMS code of the user\'s phone, and then signs in', async () => {
     const me = await signIn(SAMPLE_PHONES.idleWorker)
-    expect(await me.call('POST', '/user/-change-password.htm', { password: 'newpass1', smsCode: '135790' })).toMatchObject({ result: 0 })
+    expect(await me.call('POST', '/user/-change-password.htm', { password: 'newpass1', smsCode: '135790' })).toMatchObject({ result: 0, msg: '验证码已失效，请重新获取' })
     await app.inject({ method: 'POST', url: '/-sms/verify-code.htm', headers: FORM, payload: form({ mobile: SAMPLE_PHONES.idleWorker }) })
     expect(await me.call('POST', '/user/-change-password.htm', { password: '123', smsCode: '135790' })).toMatchObject({ result: 0, msg: '密码长度为6-20位' })
+    expect(await me.call('POST', '/user/-change-password.htm', { password: 'newpass1', smsCode: '000000' })).toMatchObject({ result: 0, msg: '验证码错误' })
     expect(await me.call('POST', '/user/-change-password.htm', { password: 'newpass1', smsCode: '135790' })).toMatchObject({ result: 1 })
+    // The code is used up.
+    expect(await me.call('POST', '/user/-change-password.htm', { password: 'newpass2', smsCode: '135790' })).toMatchObject({ result: 0 })
     const login = await app.inject({ method: 'POST', url: '/-auth/login.htm', headers: FORM, payload: form({ phone: SAMPLE_PHONES.idleWorker, password: 'newpass1' }) })
     expect(login.json().result).toBe(1)
   })
@@ -119,7 +126,8 @@ describe('password, log-out and cancellation', () => {
     await a.call('POST', '/user/-bookkeeping-item-add.htm', { name: '自家' })
     expect(await a.call('GET', '/user/-cancel-account.htm')).toMatchObject({ result: 1 })
     expect(await b.call('GET', '/wechat/applet/userInfo.htm')).toMatchObject({ code: 617 })
-    const again = await signIn(SAMPLE_PHONES.worker)
+    // The number registers afresh by SMS.
+    const again = await signIn(SAMPLE_PHONES.worker, { sms: true })
     const info = (await again.call('GET', '/wechat/applet/userInfo.htm')).data.user
     expect(info.id).not.toBe(2)
     expect(info.audit).toBe(0)
