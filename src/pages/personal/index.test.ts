@@ -170,14 +170,18 @@ describe('"我的" gates', () => {
     expect(p.log.navigations).toEqual([{ kind: 'navigateTo', url }])
   })
 
-  it('在线客服 and 法律支持 hand over to the chat, or say the environment lacks it', async () => {
+  it.each([
+    [['weixin'], 2, []],
+    [[], 0, ['当前环境不支持', '当前环境不支持']],
+  ])('在线客服 and 法律支持 alike: services %j', async (services, chats, toasts) => {
     const { p, page } = setup({ token: 't', userInfo: VERIFIED })
     await page.onShow()
-    p.share.openCustomerService = async () => { throw new Error('none') }
+    p.script.shareServices = services
     page.to(0)
     page.to(1)
-    await flush()
-    expect(p.log.toasts).toEqual([{ title: '当前环境不支持', icon: 'error' }, { title: '当前环境不支持', icon: 'error' }])
+    await flush(20)
+    expect(p.log.customerService).toHaveLength(chats)
+    expect(p.log.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
   it.each([

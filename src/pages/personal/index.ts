@@ -11,6 +11,7 @@ import { LOGIN_PAGE } from '@/common/function'
 import { list, record, sameValue, text } from '@/common/values'
 import type { UserRecord } from '@/common/types'
 import { useSkeleton } from '@/common/skeleton'
+import { openCustomerService } from '@/common/shareCard'
 
 export const CREATE_TEAM_PAGE = '/pagesPersonal/creatTeam/index'
 export const PROFILE_PAGE = '/pagesPersonal/personalData/change'
@@ -245,12 +246,7 @@ export function usePage(ctx: AppContext) {
       if (!state.token) return fn.isLogin()
       if (index === 3 || index === 4) return open(GRID_OTHER[index].url)
       if (!verified()) return fn.isNotAuth()
-      if (index === 0 || index === 1) {
-        platform.share
-          .openCustomerService(settings.customerServiceCorpId, settings.customerServiceUrl)
-          .catch(() => ui.toast({ title: '当前环境不支持', icon: 'error' }))
-        return
-      }
+      if (index === 0 || index === 1) return void openCustomerService(ctx)
       const resumeId = text(record(state.teamInfo.resumeTbl).id)
       if (resumeId) return fn.jumpPage(TEAM_DETAIL_PAGE, { id: resumeId, type: 1 })
       ui.modal({ title: '提示', content: '请先添加简历', showCancel: true, cancelText: '取消', confirmText: '确定' })
