@@ -169,4 +169,24 @@ test.describe('personal centre', () => {
     await app.locator('[data-test=top-tab]', { hasText: '我看过谁' }).click()
     await expect(app.locator('[data-test=history-empty]:visible')).toContainText('立即发布，快速招工干活!')
   })
+
+  test('adds a project to favourites from its detail, finds it on 我的收藏 and removes it there', async ({ app, backend }) => {
+    await loginAs(app, backend, PHONES.worker)
+    await open(app, backend, 'pagesProject/projectDetail?id=3')
+    await expect(app.locator('[data-test=detail-name]')).toHaveText('南京江北厂房钢筋工程')
+    await app.locator('[data-test=detail-tab-2]').click()
+    await expect(app.locator('[data-test=detail-tab-2]')).toContainText('取消收藏')
+
+    await open(app, backend, 'pages/personal/index')
+    await tap(app, 'grid-我的收藏')
+    await expect(title(app)).toHaveText('我的收藏')
+    const card = app.locator('[data-test=fav-project]')
+    await expect(card).toHaveCount(1)
+    await expect(card.locator('[data-test=project-name]')).toHaveText('南京江北厂房钢筋工程')
+    await card.locator('[data-test=card-uncollect]').click()
+    await expect(app.locator('[data-test=fav-project]')).toHaveCount(0)
+    await expect(app.locator('[data-test=fav-empty]:visible')).toContainText('暂无')
+    // "取消收藏" does not open the detail
+    await expect(title(app)).toHaveText('我的收藏')
+  })
 })

@@ -249,7 +249,10 @@ export default function personal(app, ctx) {
       .map((f) => {
         const target = source.find((r) => sameId(r.id, f.targetId))
         if (!target) return null
-        const shown = { ...structuredClone(target), isFavorite: 1 }
+        // A project as the market draws it (and only while the user may see it).
+        const seen = t === TYPE_PROJECT && typeof ctx.projectView === 'function' ? ctx.projectView(target, user) : structuredClone(target)
+        if (!seen) return null
+        const shown = { ...seen, isFavorite: 1 }
         const id = `${t}-${f.targetId}`
         return t === TYPE_PROJECT ? { id, type: t, projectTbl: shown } : { id, type: t, resume: shown }
       })

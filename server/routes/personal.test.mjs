@@ -268,3 +268,17 @@ describe('favourites of real records', () => {
     expect((await again.call('GET', '/user/-collect-resume-list.htm', { pageIndex: 1, type: 1 })).data.rows).toEqual([])
   })
 })
+
+describe('favourite projects', () => {
+  it('are listed as the market shows them, newest first, and only the user\'s own', async () => {
+    const me = await signIn(SAMPLE_PHONES.worker)
+    const other = await signIn(SAMPLE_PHONES.idleWorker)
+    const open = server.ctx.state.db.awardedProjects.filter((p) => Number(p.state) === 3).slice(0, 2)
+    for (const p of open) expect(await me.call('POST', '/user/-collect-resume-project.htm', { projectId: p.id, type: 2, status: 1 })).toMatchObject({ result: 1 })
+    const rows = (await me.call('GET', '/user/-collect-resume-list.htm', { pageIndex: 1, type: 2 })).data.rows
+    expect(rows.map((r) => r.projectTbl.id)).toEqual([open[1].id, open[0].id])
+    expect(rows[0].projectTbl).toMatchObject({ isFavorite: 1, name: open[1].name })
+    expect(rows[0].projectTbl.bnGroupTbl2).toBeDefined()
+    expect((await other.call('GET', '/user/-collect-resume-list.htm', { pageIndex: 1, type: 2 })).data.rows).toEqual([])
+  })
+})
