@@ -7,6 +7,7 @@ import { personalSeed } from './seed/personal.mjs'
 import { planSeed } from './seed/plan.mjs'
 import { teamsSeed } from './seed/teams.mjs'
 import { marketSeed } from './seed/market.mjs'
+import { chatSeed } from './seed/chat.mjs'
 
 const scryptAsync = promisify(scrypt)
 const KEY_LENGTH = 32
@@ -120,6 +121,7 @@ export function seed({ samplePassword, sampleHash }) {
     siteTexts: { ...SITE_TEXTS },
     ...workSeed(),
     ...personalSeed(),
+    ...chatSeed(users, hash),
   }
   const all = { ...db, ...planSeed(db) }
   teamsSeed(all, hash)

@@ -35,6 +35,7 @@ function filesOf(res: any): PickedFile[] {
     return res.tempFiles.map((f: any, i: number) => ({
       path: f.path ?? f.tempFilePath ?? res.tempFilePaths?.[i] ?? '',
       size: Number(f.size ?? 0),
+      ...(typeof f.name === 'string' && f.name ? { name: f.name } : {}),
     }))
   }
   return (res?.tempFilePaths ?? []).map((p: string) => ({ path: p, size: 0 }))
@@ -299,7 +300,22 @@ export function createUniPlatform(): Platform {
         // #endif
       },
       // A preview that cannot open is ignored.
-      previewImage: (urls, current) => { uni.previewImage({ urls, current: current as any, fail: () => {} }) },
+      previewImage: (urls, current, longPress) => {
+        uni.previewImage({
+          urls,
+          current: current as any,
+          ...(longPress
+            ? {
+                longPressActions: {
+                  itemList: longPress.items,
+                  success: (r: any) => longPress.onTap(Number(r?.tapIndex), Number(r?.index)),
+                  fail: (e: any) => longPress.onFail?.(String(e?.errMsg ?? '')),
+                },
+              }
+            : {}),
+          fail: () => {},
+        } as any)
+      },
       saveImageToPhotosAlbum: async (filePath) => { await promisify(uni.saveImageToPhotosAlbum, { filePath }) },
     },
     face: {
@@ -416,7 +432,32 @@ export function createUniPlatform(): Platform {
           .boundingClientRect((r: any) => resolve(r ? { width: r.width, height: r.height, left: r.left, top: r.top } : null))
           .exec()
       }),
-    setClipboard: (data) => promisify(uni.setClipboardData, { data }),
+    setClipboard: async (data, quiet) => {
+      await promisify(uni.setClipboardData, { data, ...(quiet ? { showToast: false } : {}) })
+      if (quiet) uni.hideToast()
+    },
+    socket: {
+      connect: (url, timeout) => {
+        let address = url
+        // #ifdef H5
+        if (address.startsWith('/')) address = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${address}`
+        // #endif
+        const task: any = uni.connectSocket({ url: address, timeout, complete: () => {} } as any)
+        return {
+          send: (text) => task.send({ data: text, fail: () => {} }),
+          close: () => task.close({ fail: () => {} }),
+          onOpen: (cb) => task.onOpen(() => cb()),
+          onMessage: (cb) => task.onMessage((r: any) => cb(String(r?.data ?? ''))),
+          // A failed connection is reported as closed; a close after an error is reported once.
+          onClose: (cb) => {
+            let done = false
+            const once = () => { if (!done) { done = true; cb() } }
+            task.onClose(once)
+            task.onError(once)
+          },
+        }
+      },
+    },
     makePhoneCall: (phoneNumber) => promisify(uni.makePhoneCall, { phoneNumber }),
     network: {
       connected: () =>
