@@ -3,7 +3,7 @@
 import type {
   Platform, HttpRequest, HttpReply, ModalOptions, ModalResult, PageEntry, ToastOptions,
   UploadRequest, UploadReply, DownloadRequest, DownloadReply, Position, PickedFile, FaceCaptureResult, SystemInfo, Rect,
-  PaymentOrder,
+  PaymentOrder, SharePayload, PreviewActions, SocketConnection,
 } from './index'
 
 export type Responder = (req: HttpRequest) => HttpReply | Promise<HttpReply> | 'no-reply' | Promise<'no-reply'>
@@ -30,11 +30,20 @@ export interface FakeLog {
   tabBarHidden: boolean
   pullDownStopped: number
   previews: string[][]
+  /** The long-press actions handed with each preview. */
+  previewActions: (PreviewActions | undefined)[]
+  clipboard: { text: string; quiet: boolean }[]
+  saved: string[]
   /** The face service's calls in order: 'permission', 'capture'. */
   face: string[]
   payments: PaymentOrder[]
   subscribeRequests: string[][]
   settingsOpened: number
+  shares: SharePayload[]
+  shareTexts: { id: string; content: string }[]
+  customerService: { id: string; corpId: string; url: string }[]
+  /** Launches, outside addresses and App Store pages opened, in order. */
+  appsOpened: string[]
 }
 
 function parseUrl(url: string): PageEntry {
@@ -63,6 +72,8 @@ export interface FakePlatform extends Platform {
   answerModals(confirm: boolean): void
   store: Map<string, unknown>
   stack: PageEntry[]
+  /** Every socket the code under test opened, in order. */
+  sockets: FakeSocket[]
   script: {
     position: Position | Error
     images: PickedFile[] | Error
@@ -78,6 +89,12 @@ export interface FakePlatform extends Platform {
     subscriptionSettings: Record<string, string> | Error
     subscribe: Record<string, string> | Error
     shareInfo: Record<string, unknown> | Error
+    /** Ids of the platform's share services, or the failure of listing them. */
+    shareServices: string[] | Error
+    shareFails: boolean
+    canLaunchApps: boolean
+    installedApps: string[]
+    foreground: boolean
   }
 }
 
@@ -89,8 +106,9 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
   const stack: PageEntry[] = start.map((s) => parseUrl(s))
   const log: FakeLog = {
     requests: [], toasts: [], modals: [], navigations: [], loading: { shown: null, history: [] },
-    uploads: [], downloads: [], opened: [], tabBarHidden: false, pullDownStopped: 0, previews: [],
+    uploads: [], downloads: [], opened: [], tabBarHidden: false, pullDownStopped: 0, previews: [], previewActions: [], clipboard: [], saved: [],
     payments: [], subscribeRequests: [], settingsOpened: 0, face: [],
+    shares: [], shareTexts: [], customerService: [], appsOpened: [],
   }
   const clone = (v: unknown) => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
   const script: FakePlatform['script'] = {
@@ -107,10 +125,16 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
     subscriptionSettings: {},
     subscribe: {},
     shareInfo: { encryptedData: 'enc', iv: 'iv' },
+    shareServices: [],
+    shareFails: false,
+    canLaunchApps: false,
+    installedApps: [],
+    foreground: true,
   }
 
+  const sockets: FakeSocket[] = []
   const p: FakePlatform = {
-    log, store, stack, script,
+    log, store, stack, script, sockets,
     respond(path, r) { routes.set(path, r) },
     respondAll(r) { fallback = r },
     answerModals(confirm) { modalAnswer = confirm },
@@ -176,22 +200,43 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
       async getImageInfo(src) { return { width: 100, height: 100, path: src, type: 'jpeg' } },
       async compressImage(src) { if (script.compress) return script.compress(src); return { path: `${src}.min`, size: 512 } },
       async compressVideo(src) { if (script.compress) return script.compress(src); return { path: `${src}.min`, size: 512 } },
-      previewImage(urls) { log.previews.push(urls) },
-      async saveImageToPhotosAlbum() {},
+      previewImage(urls, _current, longPress) { log.previews.push(urls); log.previewActions.push(longPress) },
+      async saveImageToPhotosAlbum(path) { log.saved.push(path) },
     },
     face: {
       async requestPermission() { log.face.push('permission'); return script.faceGranted },
       async capture() { log.face.push('capture'); if (script.face instanceof Error) throw script.face; return { ...script.face } },
     },
     share: {
-      async shareMiniProgram() {},
-      async openCustomerService() {},
-      async launchApp() {},
-      async openAppMarket() {},
+      async share(payload) {
+        log.shares.push(payload)
+        if (script.shareFails) throw new Error('share failed')
+      },
+      async services() {
+        if (script.shareServices instanceof Error) throw script.shareServices
+        return script.shareServices.map((id) => ({
+          id,
+          async sendText(content: string) { log.shareTexts.push({ id, content }) },
+          async openCustomerService(corpId: string, url: string) { log.customerService.push({ id, corpId, url }) },
+        }))
+      },
+      canLaunchApps: () => script.canLaunchApps,
+      appInstalled: (name) => script.installedApps.includes(name),
+      async launchApp(name) { log.appsOpened.push(`launch:${name}`) },
+      async openUrl(url) { log.appsOpened.push(`url:${url}`) },
+      async openAppStore(id) { log.appsOpened.push(`store:${id}`) },
+      inForeground: () => script.foreground,
     },
     systemInfo: () => ({ ...script.system }),
     async measure() { return script.measure },
-    async setClipboard() {},
+    async setClipboard(text, quiet = false) { log.clipboard.push({ text, quiet }) },
+    socket: {
+      connect(url) {
+        const s = fakeSocket(url)
+        sockets.push(s)
+        return s.connection
+      },
+    },
     async makePhoneCall() {},
     network: fakeNetwork(),
     async pay(order) {
@@ -243,4 +288,38 @@ function fakeNetwork(): FakeNetwork {
     onChange(listener) { listeners.add(listener); return () => { listeners.delete(listener) } },
     set(connected) { online = connected; for (const l of [...listeners]) l(connected) },
   }
+}
+
+/** A socket the test drives from the server's side. */
+export interface FakeSocket {
+  url: string
+  /** The frames the code sent, parsed from JSON. */
+  sent: any[]
+  closed: boolean
+  connection: SocketConnection
+  open(): void
+  /** Delivers a frame (a record, sent as JSON text). */
+  receive(frame: unknown): void
+  /** Ends the connection from the server's side. */
+  drop(): void
+}
+
+function fakeSocket(url: string): FakeSocket {
+  const cbs: { open?: () => void; message?: (t: string) => void; close?: () => void } = {}
+  const s: FakeSocket = {
+    url,
+    sent: [],
+    closed: false,
+    connection: {
+      send(text) { if (!s.closed) s.sent.push(JSON.parse(text)) },
+      close() { if (!s.closed) { s.closed = true; cbs.close?.() } },
+      onOpen(cb) { cbs.open = cb },
+      onMessage(cb) { cbs.message = cb },
+      onClose(cb) { cbs.close = cb },
+    },
+    open() { cbs.open?.() },
+    receive(frame) { cbs.message?.(JSON.stringify(frame)) },
+    drop() { if (!s.closed) { s.closed = true; cbs.close?.() } },
+  }
+  return s
 }

@@ -135,6 +135,8 @@ export interface LocationService {
 export interface PickedFile {
   path: string
   size: number
+  /** The file's own name, where the platform tells it (chosen files). */
+  name?: string
 }
 
 export interface ImageInfo {
@@ -153,8 +155,16 @@ export interface MediaService {
   compressImage(src: string, quality: number): Promise<PickedFile>
   /** `quality` is the platform's level ("low", "medium", "high"); default "medium". */
   compressVideo(src: string, quality?: 'low' | 'medium' | 'high'): Promise<PickedFile>
-  previewImage(urls: string[], current?: string | number): void
+  /** `longPress` offers actions on a long press of a picture, where the platform has them. */
+  previewImage(urls: string[], current?: string | number, longPress?: PreviewActions): void
   saveImageToPhotosAlbum(filePath: string): Promise<void>
+}
+
+export interface PreviewActions {
+  items: string[]
+  /** `tapIndex` is the chosen item, `index` the picture's. */
+  onTap(tapIndex: number, index: number): void
+  onFail?(errMsg: string): void
 }
 
 export interface FaceCaptureResult {
@@ -180,11 +190,38 @@ export interface SystemInfo {
   windowWidth: number
 }
 
-export interface ShareService {
-  shareMiniProgram(card: { title: string; path: string; imageUrl?: string; id: string }): Promise<void>
+/** A share handed to the platform's share service (a mini-program card is `type` 5). */
+export interface SharePayload {
+  provider: string
+  scene: string
+  type: number
+  title: string
+  imageUrl: string
+  miniProgram: { id: string; path: string; type: number; webUrl: string }
+}
+
+/** One share service of the platform (the messaging app's is "weixin"). */
+export interface ShareChannel {
+  id: string
+  sendText(content: string): Promise<void>
   openCustomerService(corpId: string, url: string): Promise<void>
+}
+
+export interface ShareService {
+  /** Rejects where the platform has no share service for the payload (a browser has none). */
+  share(payload: SharePayload): Promise<void>
+  /** The platform's share services (none in a browser); rejects when it cannot list them. */
+  services(): Promise<ShareChannel[]>
+  /** Whether other apps can be launched or their market pages opened here (the phone app only). */
+  canLaunchApps(): boolean
+  appInstalled(packageName: string): boolean
   launchApp(packageName: string): Promise<void>
-  openAppMarket(storeId: string, packageName: string): Promise<void>
+  /** Opens an outside address (an app-market link) with the system. */
+  openUrl(url: string): Promise<void>
+  /** Opens an app's page in the App Store by its store id. */
+  openAppStore(storeId: string): Promise<void>
+  /** False while the app is in the background. */
+  inForeground(): boolean
 }
 
 export interface PaymentOrder {
@@ -216,6 +253,20 @@ export interface Rect {
   top: number
 }
 
+/** One open socket. Its callbacks are set once; `onClose` also reports a failed connection. */
+export interface SocketConnection {
+  send(text: string): void
+  close(): void
+  onOpen(cb: () => void): void
+  onMessage(cb: (text: string) => void): void
+  onClose(cb: () => void): void
+}
+
+export interface SocketService {
+  /** `url` is a ws:// or wss:// address, or a path of this origin ("/im/socket") in the browser. */
+  connect(url: string, timeout: number): SocketConnection
+}
+
 export interface Platform {
   storage: StorageService
   nav: NavService
@@ -229,7 +280,9 @@ export interface Platform {
   systemInfo(): SystemInfo
   /** Laid-out size of an element of a component (`instance` is the component's proxy). */
   measure(instance: unknown, selector: string): Promise<Rect | null>
-  setClipboard(text: string): Promise<void>
+  /** `quiet` keeps the platform's own "copied" toast from showing. */
+  setClipboard(text: string, quiet?: boolean): Promise<void>
+  socket: SocketService
   makePhoneCall(phone: string): Promise<void>
   network: NetworkService
   /** Starts a payment with the provider's own service; answers the payment's answer. */

@@ -2,7 +2,7 @@
 // branches are chosen by conditional compilation; services a browser lacks get a web form
 // here with the same answer shape.
 import type {
-  Platform, HttpReply, ModalResult, PickedFile, Position, FaceCaptureResult, SystemInfo, Rect, ChosenPlace, DownloadReply,
+  Platform, HttpReply, ModalResult, ShareChannel, PickedFile, Position, FaceCaptureResult, SystemInfo, Rect, ChosenPlace, DownloadReply,
 } from './index'
 import { webFaceCapture } from './webFace'
 import { webChooseLocation } from './webPlace'
@@ -21,11 +21,21 @@ function readStorage(key: string): any {
 
 let modalClose: (() => void) | null = null
 
+// Whether the app is in the foreground, for the steps that must not run once it has left.
+let foreground = true
+try {
+  uni.onAppShow(() => { foreground = true })
+  uni.onAppHide(() => { foreground = false })
+} catch {
+  // no app events on this target
+}
+
 function filesOf(res: any): PickedFile[] {
   if (Array.isArray(res?.tempFiles) && res.tempFiles.length) {
     return res.tempFiles.map((f: any, i: number) => ({
       path: f.path ?? f.tempFilePath ?? res.tempFilePaths?.[i] ?? '',
       size: Number(f.size ?? 0),
+      ...(typeof f.name === 'string' && f.name ? { name: f.name } : {}),
     }))
   }
   return (res?.tempFilePaths ?? []).map((p: string) => ({ path: p, size: 0 }))
@@ -269,7 +279,22 @@ export function createUniPlatform(): Platform {
         // #endif
       },
       // A preview that cannot open is ignored.
-      previewImage: (urls, current) => { uni.previewImage({ urls, current: current as any, fail: () => {} }) },
+      previewImage: (urls, current, longPress) => {
+        uni.previewImage({
+          urls,
+          current: current as any,
+          ...(longPress
+            ? {
+                longPressActions: {
+                  itemList: longPress.items,
+                  success: (r: any) => longPress.onTap(Number(r?.tapIndex), Number(r?.index)),
+                  fail: (e: any) => longPress.onFail?.(String(e?.errMsg ?? '')),
+                },
+              }
+            : {}),
+          fail: () => {},
+        } as any)
+      },
       saveImageToPhotosAlbum: async (filePath) => { await promisify(uni.saveImageToPhotosAlbum, { filePath }) },
     },
     face: {
@@ -296,53 +321,77 @@ export function createUniPlatform(): Platform {
       },
     },
     share: {
-      shareMiniProgram: async (card) => {
+      share: async (payload) => {
         // #ifdef APP-PLUS
-        await promisify((uni as any).share, {
-          provider: 'weixin', scene: 'WXSceneSession', type: 5, title: card.title, imageUrl: card.imageUrl,
-          miniProgram: { id: card.id, path: card.path, type: 0, webUrl: '' },
-        })
+        await promisify((uni as any).share, { ...payload })
         return
         // #endif
-        // #ifdef H5
-        if ((navigator as any).share) {
-          await (navigator as any).share({ title: card.title, url: location.href })
-          return
-        }
-        await navigator.clipboard?.writeText(location.href)
-        uni.showToast({ title: '链接已复制，可粘贴分享', icon: 'none' })
-        // #endif
+        // A browser and the mini-program have no share service to hand a card to.
+        throw new Error('share not supported')
       },
-      openCustomerService: async (corpId, url) => {
+      services: async (): Promise<ShareChannel[]> => {
         // #ifdef APP-PLUS
-        const sw = await new Promise<any>((resolve, reject) => plus.share.getServices((s: any[]) => resolve(s.find((x) => x.id === 'weixin')), reject))
-        if (!sw) throw new Error('no service')
-        sw.openCustomerServiceChat({ corpid: corpId, url }, () => {}, (e: any) => { throw e })
-        return
+        const list = await new Promise<any[]>((resolve, reject) => plus.share.getServices((s: any[]) => resolve(s ?? []), reject))
+        return list.map((service: any) => ({
+          id: String(service?.id ?? ''),
+          sendText: (content: string) =>
+            new Promise<void>((resolve, reject) => service.send({ type: 'text', content }, () => resolve(), reject)),
+          openCustomerService: (corpid: string, url: string) =>
+            new Promise<void>((resolve, reject) => service.openCustomerServiceChat({ corpid, url }, () => resolve(), reject)),
+        }))
         // #endif
         // #ifdef MP-WEIXIN
-        await promisify((globalThis as any).wx.openCustomerServiceChat, { extInfo: { url }, corpId })
-        return
+        // Inside the messaging app itself, its own customer-service chat stands for the service.
+        return [{
+          id: 'weixin',
+          sendText: async () => { throw new Error('not supported') },
+          openCustomerService: (corpId: string, url: string) =>
+            promisify<void>((globalThis as any).wx.openCustomerServiceChat, { extInfo: { url }, corpId }),
+        }]
         // #endif
-        // #ifdef H5
-        window.open(url, '_blank', 'noopener')
+        return []
+      },
+      canLaunchApps: () => {
+        // #ifdef APP-PLUS
+        return true
         // #endif
+        return false
+      },
+      appInstalled: (packageName) => {
+        // #ifdef APP-PLUS
+        try {
+          return !!plus.runtime.isApplicationExist({ pname: packageName, action: '' } as any)
+        } catch {
+          return false
+        }
+        // #endif
+        return false
       },
       launchApp: async (packageName) => {
         // #ifdef APP-PLUS
-        plus.runtime.launchApplication({ pname: packageName }, (e: any) => { throw e })
+        await new Promise<void>((resolve, reject) => {
+          plus.runtime.launchApplication({ pname: packageName } as any, (e: any) => reject(e))
+          setTimeout(resolve, 0)
+        })
         return
         // #endif
         throw new Error('not supported')
       },
-      openAppMarket: async (storeId, packageName) => {
+      openUrl: async (url) => {
         // #ifdef APP-PLUS
-        const url = uni.getSystemInfoSync().platform === 'ios' ? `itms-apps://itunes.apple.com/app/id${storeId}` : `market://details?id=${packageName}`
         plus.runtime.openURL(url)
         return
         // #endif
         throw new Error('not supported')
       },
+      openAppStore: async (storeId) => {
+        // #ifdef APP-PLUS
+        plus.runtime.openURL(`itms-apps://itunes.apple.com/app/id${encodeURIComponent(storeId)}`)
+        return
+        // #endif
+        throw new Error('not supported')
+      },
+      inForeground: () => foreground,
     },
     systemInfo: (): SystemInfo => {
       const s: any = uni.getSystemInfoSync()
@@ -362,7 +411,32 @@ export function createUniPlatform(): Platform {
           .boundingClientRect((r: any) => resolve(r ? { width: r.width, height: r.height, left: r.left, top: r.top } : null))
           .exec()
       }),
-    setClipboard: (data) => promisify(uni.setClipboardData, { data }),
+    setClipboard: async (data, quiet) => {
+      await promisify(uni.setClipboardData, { data, ...(quiet ? { showToast: false } : {}) })
+      if (quiet) uni.hideToast()
+    },
+    socket: {
+      connect: (url, timeout) => {
+        let address = url
+        // #ifdef H5
+        if (address.startsWith('/')) address = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${address}`
+        // #endif
+        const task: any = uni.connectSocket({ url: address, timeout, complete: () => {} } as any)
+        return {
+          send: (text) => task.send({ data: text, fail: () => {} }),
+          close: () => task.close({ fail: () => {} }),
+          onOpen: (cb) => task.onOpen(() => cb()),
+          onMessage: (cb) => task.onMessage((r: any) => cb(String(r?.data ?? ''))),
+          // A failed connection is reported as closed; a close after an error is reported once.
+          onClose: (cb) => {
+            let done = false
+            const once = () => { if (!done) { done = true; cb() } }
+            task.onClose(once)
+            task.onError(once)
+          },
+        }
+      },
+    },
     makePhoneCall: (phoneNumber) => promisify(uni.makePhoneCall, { phoneNumber }),
     network: {
       connected: () =>
