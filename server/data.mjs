@@ -2,6 +2,7 @@
 // test reset), so every run starts from the same state. Later areas add their own collections
 // to the record `seed` returns.
 import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
+import { recordsSeed } from './seed/records.mjs'
 
 export function hashPassword(password, salt = randomBytes(16).toString('hex')) {
   return `${salt}:${scryptSync(String(password), salt, 32).toString('hex')}`
@@ -93,13 +94,14 @@ export function seed({ samplePassword }) {
     user(4, SAMPLE_PHONES.idleWorker, '赵新人', { audit: 0, age: 22, workYears: 1 }, hash),
     user(5, SAMPLE_PHONES.employer, '陈发包', { firmAudit: 2, enterpriseName: '上海营造有限公司', workTrades: '' }, hash),
   ]
-  return {
+  const db = {
     users,
     nextUserId: 100,
     categories: structuredClone(CATEGORY_TREE),
     siteTexts: { ...SITE_TEXTS },
     ...workSeed(),
   }
+  return { ...db, ...recordsSeed(db) }
 }
 
 /**
