@@ -5,61 +5,16 @@
 // reply's arrival to the next painted frame), a scroll across the day columns, and the longest
 // task of each through the browser's long-task timing (tasks of 50 ms or more are reported).
 // Aim: no task over 200 ms, and the sheet within 2× the plain cells. Not a test.
-import { spawn, spawnSync, execSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
 import { chromium } from '@playwright/test'
+import { chromiumPath, build, startBackend, median, root, PASSWORD } from './shared.mjs'
 
 const RUNS = 5
 const WARMUP = 1
-const PASSWORD = 'tolvane123'
 const CONTRACTOR = '13800000001'
 const PROJECT = 3
 const LIST = '/user/-clocking-user.htm'
 const LINES = 30
-const root = fileURLToPath(new URL('..', import.meta.url))
-const outDir = `${root}node_modules/.cache/bench/h5`
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
-      if (p && existsSync(p)) return p
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH")
-}
-
-function build() {
-  console.log('building the H5 app for the attendance bench ...')
-  const r = spawnSync('npx', ['uni', 'build', '--outDir', outDir], { cwd: root, encoding: 'utf8' })
-  if (r.status !== 0) {
-    process.stderr.write(r.stdout + r.stderr)
-    throw new Error('H5 build failed')
-  }
-}
-
-function startBackend() {
-  const child = spawn(process.execPath, [`${root}server/index.mjs`], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SAMPLE_PASSWORD: PASSWORD, STATIC_DIR: outDir, ATTENDANCE_SAMPLE: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const url = new Promise((ok, fail) => {
-    let out = ''
-    child.stdout.on('data', (d) => {
-      out += String(d)
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
-      if (m) ok(m[0])
-    })
-    child.on('exit', (code) => fail(new Error(`backend exited with ${code}`)))
-  })
-  return { child, url }
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 // In every page: the long tasks as they come, and the moment the list reply arrives.
 function instrument(list) {
@@ -149,8 +104,8 @@ async function timePlain(page, rows, vueSource) {
   return { draw: painted - t0, drawTask, scroll, scrollTask }
 }
 
-if (!process.env.BENCH_NO_BUILD) build()
-const backend = startBackend()
+if (!process.env.BENCH_NO_BUILD) build('attendance bench')
+const backend = startBackend({ ATTENDANCE_SAMPLE: '1' })
 let browser
 try {
   const url = await backend.url

@@ -6,6 +6,7 @@ import type { AppContext } from '@/common/context'
 import { list, record, sameValue, text } from '@/common/values'
 import { localDate, utcDate, utcMonth } from '@/common/clock'
 import { downloadSpreadsheet } from '@/common/download'
+import { useSubmit } from '@/common/submit'
 import { dayOfMonth, type PickedDate } from '@/common/pickedDate'
 import type { ColumnDescriptor } from '@/components/sTable/table'
 
@@ -78,7 +79,7 @@ export function evaluationOf(raw: unknown): Evaluation {
 }
 
 export function usePage(ctx: AppContext) {
-  const { api, platform, fn } = ctx
+  const { api, platform } = ctx
   const { ui } = platform
 
   const state = reactive({
@@ -160,25 +161,14 @@ export function usePage(ctx: AppContext) {
   /** The employer sees the input while the day's list holds no evaluation of his. */
   const canEvaluate = () => sameValue(state.type, 3) && !state.comomtList.some((c) => c.userId !== '' && c.userId === state.userId)
 
-  let sending = false
+  const send = useSubmit(ctx)
   async function submit() {
-    if (sending) return
     if (state.review.trim() === '') {
       ui.toast({ title: TEXT.review, icon: 'none' })
       return
     }
-    sending = true
-    ui.showLoading(TEXT.sending, true)
-    try {
-      await api.evaluation({ workDate: localDate(), evaDate: state.workDate, review: state.review, projectId: state.projectId })
-    } catch (e) {
-      ui.hideLoading()
-      fn.showError(e)
-      return
-    } finally {
-      sending = false
-    }
-    ui.hideLoading()
+    const call = () => api.evaluation({ workDate: localDate(), evaDate: state.workDate, review: state.review, projectId: state.projectId })
+    if (!(await send(TEXT.sending, call))) return
     void loadReviews()
     ui.toast({ title: TEXT.sent, icon: 'none' })
   }

@@ -6,6 +6,7 @@ import type { AppContext } from '@/common/context'
 import { list, record, sameValue, text } from '@/common/values'
 import { localDate, localMonth } from '@/common/clock'
 import { usePagedList } from '@/common/pagedList'
+import { useSubmit } from '@/common/submit'
 import { dayOfMonth, type PickedDate } from '@/common/pickedDate'
 import type { ColumnDescriptor } from '@/components/sTable/table'
 
@@ -173,26 +174,14 @@ export function usePage(ctx: AppContext) {
     state.edit.open = false
   }
 
-  let saving = false
+  const send = useSubmit(ctx)
   async function confirmEdit(): Promise<void> {
-    if (saving) return
     const { id, value, reason } = state.edit
     if (!validRecord(value)) {
       ui.toast({ title: TEXT.value, icon: 'none' })
       return
     }
-    saving = true
-    ui.showLoading(TEXT.saving, true)
-    try {
-      await api.recordadd({ remark: reason, id, record: value.trim() })
-    } catch (e) {
-      ui.hideLoading()
-      fn.showError(e)
-      return
-    } finally {
-      saving = false
-    }
-    ui.hideLoading()
+    if (!(await send(TEXT.saving, () => api.recordadd({ remark: reason, id, record: value.trim() })))) return
     state.edit.open = false
     void paged.load(true)
     ui.toast({ title: TEXT.saved, icon: 'none' })
