@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
+import { splashAdPlugin } from './scripts/splashAd.mjs'
 
-export default defineConfig({
-  plugins: [uni()],
-})
+export default defineConfig(({ mode }) => ({
+  plugins: [splashAdPlugin(loadEnv(mode, process.cwd(), 'VITE_')), uni()],
+}))

@@ -12,7 +12,7 @@ import { chromiumPath, build, startBackend, median, root, PASSWORD } from './sha
 const RUNS = 5
 const WARMUP = 1
 const CONTRACTOR = '13800000001'
-const PROJECT = 3
+const PROJECT = 900
 const LIST = '/user/-clocking-user.htm'
 const LINES = 30
 

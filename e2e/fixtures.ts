@@ -1,6 +1,7 @@
 // Shared browser-test fixtures. Each worker runs its own local backend (the same server as
 // `npm start`, serving the H5 build) on a free port; each test starts from freshly seeded data.
-// A test fails on any page error and on any request to an address other than 127.0.0.1.
+// A test fails on any page error, on any request to an address other than 127.0.0.1 and on any
+// picture that is not found.
 import { test as base, expect, type Page } from '@playwright/test'
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
@@ -17,7 +18,10 @@ export const PHONES = {
 
 type Backend = { url: string; post(path: string, body: Record<string, unknown>): Promise<any> }
 
-export const test = base.extend<{ backend: Backend; app: Page; pageErrors: string[] }, { server: { url: string } }>({
+/** Pictures that answered with an error; a test may allow the ones its own data points nowhere. */
+type MissingPictures = { seen: string[]; allowed: RegExp[]; allow(re: RegExp): void }
+
+export const test = base.extend<{ backend: Backend; app: Page; pageErrors: string[]; missingPictures: MissingPictures }, { server: { url: string } }>({
   server: [
     async ({}, use) => {
       // The local backend exactly as `npm start` runs it, on a free port.
@@ -51,7 +55,11 @@ export const test = base.extend<{ backend: Backend; app: Page; pageErrors: strin
   pageErrors: async ({}, use) => {
     await use([])
   },
-  app: async ({ page, backend, pageErrors }, use) => {
+  missingPictures: async ({}, use) => {
+    const allowed: RegExp[] = []
+    await use({ seen: [], allowed, allow: (re) => { allowed.push(re) } })
+  },
+  app: async ({ page, backend, pageErrors, missingPictures }, use) => {
     const outside: string[] = []
     page.on('pageerror', (e) => pageErrors.push(String(e?.stack || e)))
     await page.route('**/*', (route) => {
@@ -60,9 +68,14 @@ export const test = base.extend<{ backend: Backend; app: Page; pageErrors: strin
       outside.push(route.request().url())
       return route.abort()
     })
+    // no picture the app draws may be missing
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'image' && r.status() >= 400) missingPictures.seen.push(`${r.status()} ${r.url()}`)
+    })
     await use(page)
     expect(pageErrors, 'page errors').toEqual([])
     expect(outside, 'requests outside 127.0.0.1').toEqual([])
+    expect(missingPictures.seen.filter((s) => !missingPictures.allowed.some((re) => re.test(s))), 'pictures not found').toEqual([])
   },
 })
 
@@ -93,4 +106,19 @@ export async function loginAs(page: Page, backend: Backend, phone: string) {
     localStorage.setItem('userInfo', JSON.stringify({ type: 'object', data: user }))
   }, { token: body.data.token, user: body.data.user })
   return body.data as { token: string; user: Record<string, any> }
+}
+
+/** Ticks the login page's agreement box itself: a tap on the row's middle may land on a link. */
+export async function tickAgreement(page: Page) {
+  await page.locator('[data-test=agree-box]:visible').click()
+  await expect(page.locator('[data-test=agree-box].login__box--on:visible')).toHaveCount(1)
+}
+
+/** The password road of an open login page: the tab title, both fields, the agreement box, the button. */
+export async function passwordLogin(page: Page, phone: string, password = PASSWORD) {
+  await page.locator('[data-test=tab-password]:visible').click()
+  await page.locator('[data-test=password-phone] input').fill(phone)
+  await page.locator('[data-test=password] input').fill(password)
+  await tickAgreement(page)
+  await page.locator('[data-test=submit]:visible').click()
 }

@@ -1,4 +1,4 @@
-import { test, expect, open, PHONES, SMS_CODE, PASSWORD } from './fixtures'
+import { test, expect, open, passwordLogin, tickAgreement, PHONES, SMS_CODE } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const title = (app: Page) => app.locator('.nav-bar__title:visible')
@@ -19,12 +19,19 @@ async function stored(app: Page, key: string) {
   }, key)
 }
 
-/** The picture code as the backend remembers it for this browser: fetch a fresh picture and read it. */
+/**
+ * The picture code as the backend remembers it for this browser (the picture draws it as paths):
+ * the shown picture's code, through the backend's test switch, once the page's own loads are done.
+ */
 async function readPictureCode(app: Page): Promise<string> {
-  const src = await app.locator('[data-test=img-code] img').getAttribute('src')
+  const img = app.locator('[data-test=img-code] img')
+  const src = await img.getAttribute('src')
   expect(src).toContain('/-img-code.htm?name=verify&d')
-  const svg = await app.evaluate(async (u) => (await fetch(u, { credentials: 'same-origin' })).text(), src!)
-  return [...svg.matchAll(/<text[^>]*>([^<]+)<\/text>/g)].map((m) => m[1]).join('')
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true)
+  await app.waitForLoadState('networkidle')
+  const reply = await app.evaluate(async () => (await fetch('/__test/picture-code?name=verify', { credentials: 'same-origin' })).json())
+  expect(reply).toMatchObject({ result: 1 })
+  return reply.data
 }
 
 async function openLogin(app: Page, backend: { url: string }, query = '') {
@@ -45,21 +52,12 @@ async function requestSmsCode(app: Page, phone: string) {
   await expect(app.locator('[data-test=code-button]')).toContainText(/\d+s后获取/)
 }
 
-/** The password tab's road, from the tab title to the button. */
-async function passwordLogin(app: Page, phone: string) {
-  await tap(app, 'tab-password')
-  await field(app, 'password-phone').fill(phone)
-  await field(app, 'password').fill(PASSWORD)
-  await tap(app, 'agree')
-  await tap(app, 'submit')
-}
-
 test.describe('login page', () => {
   test('an SMS login of a worker with assignments lands on the workbench', async ({ app, backend }) => {
     await openLogin(app, backend)
     await requestSmsCode(app, PHONES.worker)
     await field(app, 'sms-code').fill(SMS_CODE)
-    await tap(app, 'agree')
+    await tickAgreement(app)
     await tap(app, 'submit')
     await expect(title(app)).toHaveText('工作台')
     expect(app.url()).toContain('pages/work/work')
@@ -111,7 +109,7 @@ test.describe('login page', () => {
     await openLogin(app, backend)
     await requestSmsCode(app, PHONES.worker)
     await field(app, 'sms-code').fill('000000')
-    await tap(app, 'agree')
+    await tickAgreement(app)
     await tap(app, 'submit')
     await expect(toast(app)).toHaveText('验证码错误')
     await expect(title(app)).toHaveText('登录')
@@ -123,7 +121,7 @@ test.describe('login page', () => {
     await openLogin(app, backend)
     await requestSmsCode(app, PHONES.worker)
     await field(app, 'sms-code').fill(SMS_CODE)
-    await tap(app, 'agree')
+    await tickAgreement(app)
     await tap(app, 'submit')
     await expect(toast(app)).toHaveText('用户信息获取失败')
     await expect(title(app)).toHaveText('登录')
@@ -172,7 +170,9 @@ test.describe('login page', () => {
     expect(await stored(app, 'token')).toMatch(/^[0-9a-f]+$/)
   })
 
-  test('the agreement popup draws a hostile text without running any of it', async ({ app, backend }) => {
+  test('the agreement popup draws a hostile text without running any of it', async ({ app, backend, missingPictures }) => {
+    // the hostile picture's own address is meant to be nowhere
+    missingPictures.allow(/\/pages\/login\/x$/)
     await backend.post('/__test/site-text', {
       keyword: 'privacyPolicy',
       value: '<h3>隐私政策</h3><img src=x onerror="window.__ran=1"><script>window.__ran=2</script>'

@@ -72,7 +72,7 @@ test('a clocked day shows in the contractor\'s ledger, is corrected, logged and 
   await app.locator('[data-test=open-attendance]').click()
   await expect(app).toHaveURL(/attendanceSheet\?id=1&type=2/)
   const grid = app.locator('[data-test=attendance-grid]')
-  await expect(grid.locator('[data-test=sheet-name]')).toHaveText(['李工人', '王工人'])
+  await expect(grid.locator('[data-test=sheet-name]')).toHaveText(['李工人', '王工人', '钱工人', '孙工人'])
   // today's morning and afternoon of 李工人 are marked now that he clocked in
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', day: 'numeric' }).format(new Date())
   const todayColumn = grid.locator('[data-test=sheet-days] .col').nth(Number(today) - 1)

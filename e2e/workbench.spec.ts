@@ -1,4 +1,4 @@
-import { test, expect, open, loginAs, PHONES, PASSWORD } from './fixtures'
+import { test, expect, open, loginAs, passwordLogin, PHONES } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // A 2×2 red PNG, the finish photo the fake camera's file input hands over.
@@ -18,11 +18,7 @@ async function dismissNotice(app: Page) {
 async function signIn(app: Page, backend: { url: string }, phone: string) {
   await open(app, backend as any, 'pages/login/index')
   await expect(app.locator('.login__skeleton')).toHaveCount(0)
-  await app.locator('[data-test=tab-password]').click()
-  await app.locator('[data-test=password-phone] input').fill(phone)
-  await app.locator('[data-test=password] input').fill(PASSWORD)
-  await app.locator('[data-test=agree]').click()
-  await app.locator('[data-test=submit]').click()
+  await passwordLogin(app, phone)
   await expect(title(app)).toHaveText('工作台')
 }
 

@@ -20,6 +20,12 @@ export const PERIODS = [
   ['overtimeWork', 'overtimeState'],
 ]
 
+/** The publish state field of each period, in the order of PERIODS. */
+export const PUBLISH_STATES = ['status', 'afternoonStatus', 'overtimeStatus']
+
+/** Published: no period that has a task text is still in publish state 0. Workers see only these. */
+export const isPublished = (entry) => !PERIODS.some(([t], i) => has(entry?.[t]) && sameState(entry?.[PUBLISH_STATES[i]], 0))
+
 export function isAccepted(entry, a) {
   const withText = PERIODS.filter(([t]) => has(entry?.[t]))
   return withText.length > 0 && withText.every(([, s]) => sameState(a[s], 2))
@@ -64,16 +70,37 @@ export function assignmentView(db, a) {
   }
 }
 
+/** An entry with the given assignment records (default: all of them), each with its user: the plan lists' row. */
+export function entryWithRecords(db, e, records = list(db.assignments).filter((a) => a.workPlanId === e.id)) {
+  const { projectId, creatorId, ...rest } = e
+  return {
+    ...structuredClone(rest),
+    creatorId: publicUser(userById(db, creatorId)),
+    projectTbl: projectView(db, projectById(db, projectId)),
+    bnWorkUserTbls: records.map(({ workPlanId, userId, ...a }) => ({ ...structuredClone(a), user: publicUser(userById(db, userId)) })),
+  }
+}
+
+/** The plan header of a site project: its name, its trade and its leaders. */
+export function planHeader(db, p) {
+  const text = (v) => (v === undefined || v === null ? '' : String(v))
+  return {
+    项目名称: text(p.name),
+    施工专业: p.specialty ? structuredClone(p.specialty) : null,
+    项目领导: list(p.staff).filter((s) => sameState(s.type, 2)).map((s) => ({ duty: text(s.duty), realname: text(userById(db, s.user_id)?.realname) })),
+  }
+}
+
 /** The assignments of one worker in one site project, newest day first (the task list). */
 export function assignmentsOf(db, userId, projectId) {
   return list(db.assignments)
-    .filter((a) => sameId(a.userId, userId) && sameId(entryById(db, a.workPlanId)?.projectId, projectId))
+    .filter((a) => sameId(a.userId, userId) && sameId(entryById(db, a.workPlanId)?.projectId, projectId) && isPublished(entryById(db, a.workPlanId)))
     .sort((x, y) => dateOf(entryById(db, y.workPlanId)).localeCompare(dateOf(entryById(db, x.workPlanId))) || y.id - x.id)
 }
 
 /** The assignments of the user's entries on one day: the user's own and the partners'. */
 export function dayAssignments(db, userId, day) {
-  const entries = list(db.workPlans).filter((e) => dateOf(e) === day)
+  const entries = list(db.workPlans).filter((e) => dateOf(e) === day && isPublished(e))
   const mine = entries.filter((e) => list(db.assignments).some((a) => a.workPlanId === e.id && sameId(a.userId, userId)))
   return mine.flatMap((e) => list(db.assignments).filter((a) => a.workPlanId === e.id))
 }

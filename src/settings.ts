@@ -20,11 +20,12 @@ export interface Settings {
   baseUrl: string
   /** Image base address of the picture store, ending in "/accessory/default_/category". */
   imgUrl: string
-  /** Address of the picture code shown before an SMS is sent. */
+  /** Address of the picture-code service; the page appends "/-img-code.htm?name=verify&d" and the time. */
   imgCodeUrl: string
-  /** Outside face-verification pages. */
+  /** Outside face-verification pages: the service's statement page, and the result and error pages it returns to. */
   faceUrl: string
   faceResultUrl: string
+  faceErrorUrl: string
   /** Enterprise management site. */
   enterpriseSiteUrl: string
   /** Customer-service chat of the outside messaging app. */
@@ -32,8 +33,13 @@ export interface Settings {
   customerServiceUrl: string
   /** Shared mini-program and partner app. */
   miniProgramId: string
+  /** Web address a shared mini-program card falls back to where mini-programs do not open. */
+  miniProgramWebUrl: string
   partnerPackage: string
   partnerStoreId: string
+  /** The partner app's market links; "{package}" stands for its package name. */
+  partnerBrandMarketUrl: string
+  partnerMarketUrl: string
   /** Map web-service key. */
   mapKey: string
   /** Advertising account and advert slot of the start screen. */
@@ -53,15 +59,19 @@ export function loadSettings(): Settings {
   return {
     baseUrl: base,
     imgUrl: read('VITE_IMG_URL', `${base}/accessory/default_/category`),
-    imgCodeUrl: read('VITE_IMG_CODE_URL', `${base}/-img-code.htm`),
-    faceUrl: read('VITE_FACE_URL', `${base}/face/index.html`),
-    faceResultUrl: read('VITE_FACE_RESULT_URL', `${base}/face/result.html`),
+    imgCodeUrl: read('VITE_IMG_CODE_URL', base),
+    faceUrl: read('VITE_FACE_URL', `${base}/face/print/statement/statement`),
+    faceResultUrl: read('VITE_FACE_RESULT_URL', `${base}/face/#/`),
+    faceErrorUrl: read('VITE_FACE_ERROR_URL', `${base}/face/#/pages/err/err`),
     enterpriseSiteUrl: read('VITE_ENTERPRISE_SITE_URL', `${base}/enterprise/`),
     customerServiceCorpId: read('VITE_CS_CORP_ID', 'local-corp'),
     customerServiceUrl: read('VITE_CS_URL', `${base}/kefu/`),
     miniProgramId: read('VITE_MINI_PROGRAM_ID', 'gh_local'),
+    miniProgramWebUrl: read('VITE_MINI_PROGRAM_WEB_URL', `${base}/`),
     partnerPackage: read('VITE_PARTNER_PACKAGE', 'com.example.partner'),
     partnerStoreId: read('VITE_PARTNER_STORE_ID', '0'),
+    partnerBrandMarketUrl: read('VITE_PARTNER_BRAND_MARKET_URL', 'market://details?id={package}'),
+    partnerMarketUrl: read('VITE_PARTNER_MARKET_URL', 'https://market.example.com/details?pname={package}'),
     mapKey: read('VITE_MAP_KEY', ''),
     adAccountId: read('VITE_AD_ACCOUNT_ID', ''),
     adSlotId: read('VITE_AD_SLOT_ID', ''),

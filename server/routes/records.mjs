@@ -7,9 +7,10 @@
 // project sees his own records only.
 import ExcelJS from 'exceljs'
 import { page } from '../envelope.mjs'
-import { dayText, dateTime, publicUser } from '../data.mjs'
+import { dayText, dateTime } from '../data.mjs'
 import {
-  sameId, sameState, projectById, entryById, userById, dateOf, PERIODS, isAccepted, assignmentView, projectView,
+  sameId, sameState, projectById, entryById, userById, dateOf, PERIODS, isAccepted, isPublished as published, assignmentView,
+  entryWithRecords, planHeader,
 } from '../workModel.mjs'
 import { daysOfMonth } from '../seed/records.mjs'
 
@@ -22,7 +23,6 @@ export const MAX_RECORD = 10
 export const MAX_REMARK = 100
 export const MAX_REVIEW = 200
 const PERIOD_NAMES = ['上午', '下午', '加班']
-const PUBLISH_STATES = ['status', 'afternoonStatus', 'overtimeStatus']
 
 export const MSG = {
   noRight: '无权查看该项目',
@@ -56,9 +56,6 @@ export function parseRecord(raw) {
   return { value: n }
 }
 
-/** Published: no period that has a task text is still in publish state 0. */
-const published = (e) => !PERIODS.some(([t], i) => has(e?.[t]) && sameState(e?.[PUBLISH_STATES[i]], 0))
-
 /** Whether an assignment has the mark of each period: planned, accepted and clocked in. */
 export function marksOf(entry, a) {
   const clocked = has(a?.clockIn)
@@ -87,33 +84,22 @@ export default function records(app, { register, ok, fail, state }) {
     return { error: MSG.noRight }
   }
 
-  /** The entries of a project whose date starts with `period` (a month or a day), oldest first; workers see published ones. */
-  function entriesIn(p, period, scope) {
+  /** The entries of a project whose date starts with `period` (a month or a day), oldest first; drafts only for its planner. */
+  function entriesIn(user, p, period) {
+    const drafts = plans(user, p)
     return list(db().workPlans)
-      .filter((e) => sameId(e.projectId, p.id) && dateOf(e).startsWith(period) && (scope === 'all' || published(e)))
+      .filter((e) => sameId(e.projectId, p.id) && dateOf(e).startsWith(period) && (drafts || published(e)))
       .sort((x, y) => dateOf(x).localeCompare(dateOf(y)) || x.id - y.id)
   }
 
   /** The assignment records of the given entries that the user may see, by entry id. */
-  function recordsBy(entries, user, scope, planner) {
-    const ids = new Set(entries.map((e) => e.id))
+  function recordsBy(entries, user, scope) {
     const by = new Map(entries.map((e) => [e.id, []]))
     for (const a of list(db().assignments)) {
-      if (!ids.has(a.workPlanId)) continue
-      if (scope === 'own' && !sameId(a.userId, user.id)) continue
-      // a planner sees drafts; anyone else only what was published
-      if (!planner && !published(entryById(db(), a.workPlanId))) continue
+      if (!by.has(a.workPlanId) || (scope === 'own' && !sameId(a.userId, user.id))) continue
       by.get(a.workPlanId).push(a)
     }
     return by
-  }
-
-  function header(p) {
-    return {
-      项目名称: text(p.name),
-      施工专业: p.specialty ? structuredClone(p.specialty) : null,
-      项目领导: list(p.staff).filter((s) => sameState(s.type, 2)).map((s) => ({ duty: text(s.duty), realname: text(userById(db(), s.user_id)?.realname) })),
-    }
   }
 
   // ---- the work-point ledger -----------------------------------------------------------------
@@ -121,8 +107,8 @@ export default function records(app, { register, ok, fail, state }) {
     const { p, scope, error } = access(user, projectId)
     if (error) return fail(error)
     if (!isMonth(period) && !isDay(period)) return fail(MSG.badDate)
-    const entries = entriesIn(p, period, scope)
-    const by = recordsBy(entries, user, scope, plans(user, p))
+    const entries = entriesIn(user, p, period)
+    const by = recordsBy(entries, user, scope)
     const rows = entries.flatMap((e) => by.get(e.id).sort((x, y) => x.userId - y.userId || x.id - y.id))
     const clocked = rows.filter((a) => has(a.clockIn))
     const ext = isMonth(period)
@@ -168,8 +154,8 @@ export default function records(app, { register, ok, fail, state }) {
   // ---- the attendance sheet ------------------------------------------------------------------
   /** One line per worker the user may see: the period marks of every day of the month and the month's work points. */
   function attendance(user, p, scope, month) {
-    const entries = entriesIn(p, month, scope)
-    const by = recordsBy(entries, user, scope, plans(user, p))
+    const entries = entriesIn(user, p, month)
+    const by = recordsBy(entries, user, scope)
     const staffIds = list(p.staff).filter((s) => sameState(s.type, 1)).map((s) => Number(s.user_id))
     const assigned = entries.flatMap((e) => by.get(e.id).map((a) => Number(a.userId)))
     const ids = [...new Set([...staffIds, ...assigned])].filter((id) => scope === 'all' || sameId(id, user.id))
@@ -226,20 +212,11 @@ export default function records(app, { register, ok, fail, state }) {
   // ---- the work table --------------------------------------------------------------------------
   /** The entries of a day or a month with the records the user may see; a worker's month holds only his days. */
   function workTable(user, p, scope, period) {
-    const planner = plans(user, p)
-    const entries = entriesIn(p, period, scope)
-    const by = recordsBy(entries, user, scope, planner)
+    const entries = entriesIn(user, p, period)
+    const by = recordsBy(entries, user, scope)
     return entries
       .filter((e) => scope === 'all' || by.get(e.id).length > 0)
-      .map((e) => {
-        const { projectId, creatorId, ...rest } = e
-        return {
-          ...structuredClone(rest),
-          creatorId: publicUser(userById(db(), creatorId)),
-          projectTbl: projectView(db(), p),
-          bnWorkUserTbls: by.get(e.id).map(({ workPlanId, userId, ...a }) => ({ ...structuredClone(a), user: publicUser(userById(db(), userId)) })),
-        }
-      })
+      .map((e) => entryWithRecords(db(), e, by.get(e.id)))
   }
 
   register('GET', '/user/-work-plan-list.htm', ({ projectId, workDate, pageIndex, pageSize }, { user }) => {
@@ -250,7 +227,7 @@ export default function records(app, { register, ok, fail, state }) {
     const byWorker = new Map()
     for (const e of rows) for (const a of e.bnWorkUserTbls) byWorker.set(String(a.user?.id), (byWorker.get(String(a.user?.id)) ?? true) && isAccepted(e, a))
     const accepted = [...byWorker.values()].filter(Boolean).length
-    const ext = { ...header(p), 已接收: accepted, 未接收: byWorker.size - accepted, 人数: byWorker.size }
+    const ext = { ...planHeader(db(), p), 已接收: accepted, 未接收: byWorker.size - accepted, 人数: byWorker.size }
     return { ...ok(page(rows, pageIndex, pageSize)), ext }
   })
 

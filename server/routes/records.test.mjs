@@ -112,7 +112,7 @@ describe('the attendance sheet', () => {
     expect(res.rawPayload.subarray(0, 2).toString()).toBe('PK')
     const rows = await readBook(res)
     expect(rows[1].slice(0, 3)).toEqual(['序号', '姓名', 1])
-    expect(rows.slice(2).map((r) => r[1])).toEqual(['李工人', '王工人'])
+    expect(rows.slice(2).map((r) => r[1])).toEqual(['李工人', '王工人', '钱工人', '孙工人'])
     await app.inject({ method: 'POST', url: '/__test/switch', payload: { path: '/user/-clocking-user-excel.htm', mode: 'fail' } })
     const json = await c.raw('GET', '/user/-clocking-user-excel.htm', { workDate: MONTH, projectId: 1, type: 1 })
     expect(json.statusCode).toBe(200)

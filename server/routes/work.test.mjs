@@ -121,7 +121,7 @@ describe('role lists and counters', () => {
     const c = await signedIn(SAMPLE_PHONES.contractor)
     const rows = (await c.call('GET', '/user/-team-project-list.htm', { pageIndex: 1, pageSize: 10 })).data.rows
     expect(rows.map((r) => r.id)).toEqual([1, 2])
-    expect(rows[0]).toMatchObject({ 今日工作: 2, 明日工作: 2, 员工人数: 2 })
+    expect(rows[0]).toMatchObject({ 今日工作: 2, 明日工作: 2, 员工人数: 4 })
     expect(rows[1]).not.toHaveProperty('明日工作')
     const e = await signedIn(SAMPLE_PHONES.employer)
     const erows = (await e.call('GET', '/user/-employer-project-list.htm', { pageIndex: 1, pageSize: 10 })).data.rows

@@ -4,7 +4,7 @@
 // clocked on every day of the current month (UTC+8), for measuring the attendance sheet.
 import { dayText } from '../data.mjs'
 
-export const SAMPLE_PROJECT_ID = 3
+export const SAMPLE_PROJECT_ID = 900
 export const SAMPLE_WORKERS = 200
 const FIRST_SAMPLE_USER = 5001
 

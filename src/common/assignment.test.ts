@@ -41,7 +41,8 @@ describe('issued and accepted', () => {
     ['a period without text does not count', card([2, 2, 1], ['a', 'b', '']), false, true],
     ['an issued period without text does not make it issued', card([2, '', 1], ['a', '', '']), false, true],
     ['only the overtime has text and is issued', card(['', '', '1'], ['', '', 'c']), true, false],
-    ['no text at all is neither', card([1, 1, 1], ['', '', '']), false, false],
+    ['no text at all is accepted, not issued', card([1, 1, 1], ['', '', '']), false, true],
+    ['a thin record is accepted, not issued', {}, false, true],
   ])('%s', (_n, c, issued, accepted) => {
     expect(isIssued(cardPeriods(c))).toBe(issued)
     expect(isAccepted(cardPeriods(c))).toBe(accepted)

@@ -85,10 +85,9 @@ export function isIssued(periods: Period[]): boolean {
   return periods.some(([t, s]) => hasText(t) && sameValue(s, 1))
 }
 
-/** Accepted: every period that has a task text is in state 2 (and there is at least one). */
+/** Accepted: every period that has a task text is in state 2 (a record without any task text is). */
 export function isAccepted(periods: Period[]): boolean {
-  const withText = periods.filter(([t]) => hasText(t))
-  return withText.length > 0 && withText.every(([, s]) => sameValue(s, 2))
+  return periods.every(([t, s]) => !hasText(t) || sameValue(s, 2))
 }
 
 /** The body of `workeracceptwork`: every period with a text is sent as accepted. */

@@ -2,7 +2,7 @@
 import type { AppCore } from './context'
 import type { PaymentOrder, Position } from '@/platform'
 import type { UploadRecord } from './types'
-import { EXPIRED_TEXT, LOGIN_AGAIN, SessionAbort, failureText, isSessionAbort, type Envelope } from './http'
+import { EXPIRED_TEXT, SessionAbort, failureText, isSessionAbort, type Envelope } from './http'
 import { createMapService, TOO_FREQUENT, type MapAnswer, type MapPoint } from './mapService'
 import { EncodeSelectLock } from './lockFrames'
 import { sendUpload } from './uploadTransfer'
@@ -128,7 +128,6 @@ export function createUtils(core: AppCore): Utils {
   const { platform, settings, store, http } = core
   const { nav, ui, storage, media } = platform
   let jumpLock = false
-  let uploadLoginPending = false
 
   const mapService = createMapService({
     transport: platform.transport,
@@ -155,14 +154,8 @@ export function createUtils(core: AppCore): Utils {
 
   function uploadExpired(): Promise<never> {
     const out = endUpload(EXPIRED_TEXT)
-    // Several uploads refused together open one login page.
-    if (!uploadLoginPending) {
-      uploadLoginPending = true
-      setTimeout(() => {
-        uploadLoginPending = false
-        nav.navigateTo(LOGIN_AGAIN).catch(() => {})
-      }, 1500)
-    }
+    // The dead session's one login page, shared with the calls of the HTTP client.
+    http.loginAfterExpiry()
     return out
   }
 

@@ -1,6 +1,7 @@
 import { makeCtx, flush, settle, type Outcome } from './testing'
 import { reply, formFields } from '@/platform/fake'
-import { encodeForm, failureText, SessionAbort } from './http'
+import type { HttpReply } from '@/platform'
+import { encodeForm, failureText, SessionAbort, LOGIN_AGAIN } from './http'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -144,20 +145,102 @@ describe('response hook', () => {
     expect(results.map((r) => r.outcome)).toEqual(['abort', 'abort', 'abort'])
     expect(p.log.toasts.length).toBe(3)
     await vi.advanceTimersByTimeAsync(1500)
-    expect(p.log.navigations.length).toBe(1)
-    // a later wave opens its own
-    p.storage.set('token', 't1')
-    await settle(ctx.http.get('/user/d.htm'))
-    await vi.advanceTimersByTimeAsync(1500)
-    expect(p.log.navigations.length).toBe(2)
+    expect(p.log.navigations).toEqual([{ kind: 'navigateTo', url: LOGIN_AGAIN }])
   })
-
   it('an expiry closes the loading mask', async () => {
     const { ctx, p } = makeCtx({ storage: { token: 't0' } })
     p.respondAll(() => reply({ code: 617 }))
     p.ui.showLoading('加载中')
     await settle(ctx.http.get('/user/a.htm'))
     expect(p.log.loading.shown).toBeNull()
+  })
+})
+
+describe('one login page per dead session', () => {
+  /** A session that has just expired, its login page due (before 1500 ms) or open (after). */
+  async function deadSession(phase: 'due' | 'open') {
+    vi.useFakeTimers()
+    const made = makeCtx({ storage: { token: 't0', userInfo: { id: 1 } } })
+    made.p.respondAll(() => reply({ code: 617 }))
+    await settle(made.ctx.http.get('/user/-user-num.htm'))
+    if (phase === 'open') await vi.advanceTimersByTimeAsync(1500)
+    return made
+  }
+
+  it.each(['due', 'open'] as const)('while the login page is %s, "/user" calls without a token are dropped silently', async (phase) => {
+    const { ctx, p } = await deadSession(phase)
+    const sent = p.log.requests.length
+    const r = await settle(ctx.http.get('/user/-imaaki-mission.htm'))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(r.outcome).toBe('abort')
+    expect(p.log.requests.length).toBe(sent)
+    expect(p.log.modals).toEqual([])
+    expect(p.log.navigations).toEqual([{ kind: 'navigateTo', url: LOGIN_AGAIN }])
+  })
+
+  it('a late expiry after the push toasts but opens no further login page', async () => {
+    const { ctx, p } = await deadSession('open')
+    p.storage.set('token', 'x')
+    expect((await settle(ctx.http.get('/-late.htm'))).outcome).toBe('abort')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.log.toasts.length).toBe(2)
+    expect(p.storage.get('token')).toBe('')
+    expect(p.log.navigations.length).toBe(1)
+  })
+
+  it('once its login page closes, the prompt and the login page come back', async () => {
+    const { ctx, p } = await deadSession('open')
+    ctx.http.loginPageClosed()
+    await settle(ctx.http.get('/user/-user-num.htm'))
+    await flush()
+    expect(p.log.modals.length).toBe(1)
+    p.storage.set('token', 't1')
+    await settle(ctx.http.get('/user/-user-num.htm'))
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(p.log.navigations.filter((n) => n.url === LOGIN_AGAIN).length).toBe(3)
+  })
+
+  it('a login page that closes before the expiry opens its own does not end the dead session', async () => {
+    const { ctx, p } = await deadSession('due')
+    ctx.http.loginPageClosed()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(p.log.navigations.length).toBe(1)
+    expect((await settle(ctx.http.get('/user/a.htm'))).outcome).toBe('abort')
+    expect(p.log.modals).toEqual([])
+  })
+
+  it('after a login, an expiry answering a request of the old session leaves the new session alone', async () => {
+    vi.useFakeTimers()
+    const { ctx, p } = makeCtx({ storage: { token: 't0' } })
+    let answerLate: (r: HttpReply) => void = () => {}
+    p.respond('/user/slow.htm', () => new Promise<HttpReply>((ok) => { answerLate = ok }))
+    p.respondAll(() => reply({ code: 617 }))
+    const late = settle(ctx.http.get('/user/slow.htm'))
+    await settle(ctx.http.get('/user/a.htm'))
+    await vi.advanceTimersByTimeAsync(1500)
+    // the user logs in on the login page the expiry opened
+    p.storage.set('token', 't1')
+    ctx.http.sessionStarted()
+    answerLate(reply({ code: 617 }))
+    expect((await late).outcome).toBe('abort')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.storage.get('token')).toBe('t1')
+    expect(p.log.toasts.length).toBe(1)
+    expect(p.log.navigations.length).toBe(1)
+    // a real expiry of the new session opens a new login page
+    await settle(ctx.http.get('/user/b.htm'))
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(p.log.navigations.length).toBe(2)
+  })
+
+  it('a login page that cannot open leaves the next expiry free to open one', async () => {
+    const { ctx, p } = await deadSession('due')
+    p.nav.navigateTo = vi.fn(() => Promise.reject(new Error('stack full')))
+    await vi.advanceTimersByTimeAsync(1500)
+    p.storage.set('token', 't1')
+    await settle(ctx.http.get('/user/b.htm'))
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(p.nav.navigateTo).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -8,6 +8,13 @@
 // A call that is dropped, or that ends as a session expiry, rejects with a SessionAbort: the
 // shared failure reporter shows nothing for it, so callers can release their masks in
 // `finally` without special cases.
+//
+// One login page per dead session: the first expiry of a session opens the login page 1500 ms
+// later; from then until a login succeeds (`sessionStarted`) or that login page closes
+// (`loginPageClosed`), later expiries open no further page and "/user" calls that find no
+// token are dropped without the login prompt, so one login returns the user to where he was.
+// An expiry answering a request of an earlier session (sent before the latest login) ends
+// nothing: the new session stands.
 import type { Platform, HttpReply } from '@/platform'
 import { sameValue } from './values'
 
@@ -103,8 +110,14 @@ export interface HttpClient {
   delete<T = any>(path: string, fields?: Fields): Promise<Envelope<T>>
   /** The session headers for transfers that bypass the client (uploads, downloads). */
   sessionHeaders(): { token: string; Cookie: string }
-  /** Runs the expiry steps: clear the session, toast, one login page for the wave. */
+  /** Runs the expiry steps: clear the session, toast, one login page for the dead session. */
   endSession(): void
+  /** Opens the login page 1500 ms from now, unless the dead session has opened one already. */
+  loginAfterExpiry(): void
+  /** A login succeeded: the dead session is over. */
+  sessionStarted(): void
+  /** A login page closed: when it is the one the dead session opened, the dead session is over. */
+  loginPageClosed(): void
   /** Applies the response hook to a reply (also used by direct transfers that want it). */
   handleReply<T = any>(reply: HttpReply): Promise<Envelope<T>>
 }
@@ -112,23 +125,43 @@ export interface HttpClient {
 export function createHttp(deps: HttpDeps): HttpClient {
   const { platform } = deps
   const storage = platform.storage
-  let loginPending = false
+  /** The dead session's state: none, its login page due in 1500 ms, or its login page open. */
+  let dead: 'none' | 'due' | 'open' = 'none'
+  /** Counts the logins, so that a late reply of an earlier session is known as one. */
+  let generation = 0
 
   const readText = (k: string): string => {
     const v = storage.get(k)
     return v === undefined || v === null ? '' : String(v)
   }
 
+  function loginAfterExpiry() {
+    if (dead !== 'none') return
+    dead = 'due'
+    setTimeout(() => {
+      if (dead !== 'due') return
+      dead = 'open'
+      platform.nav.navigateTo(LOGIN_AGAIN).catch(() => {
+        // No login page came up: the next expiry or prompt may try again.
+        dead = 'none'
+      })
+    }, 1500)
+  }
+
   function endSession() {
     for (const k of SESSION_KEYS) storage.remove(k)
     platform.ui.hideLoading()
     platform.ui.toast({ title: EXPIRED_TEXT, icon: 'none' })
-    if (loginPending) return
-    loginPending = true
-    setTimeout(() => {
-      loginPending = false
-      platform.nav.navigateTo(LOGIN_AGAIN).catch(() => {})
-    }, 1500)
+    loginAfterExpiry()
+  }
+
+  function sessionStarted() {
+    dead = 'none'
+    generation += 1
+  }
+
+  function loginPageClosed() {
+    if (dead === 'open') dead = 'none'
   }
 
   function renew(reply: HttpReply) {
@@ -145,11 +178,11 @@ export function createHttp(deps: HttpDeps): HttpClient {
     if (setCookie !== undefined && candidate !== stored) storage.set('cookie', candidate)
   }
 
-  async function handleReply<T>(reply: HttpReply): Promise<Envelope<T>> {
+  async function handleReply<T>(reply: HttpReply, sentIn: number = generation): Promise<Envelope<T>> {
     renew(reply)
     const body = reply.data
     if (isExpiry(body)) {
-      endSession()
+      if (sentIn === generation) endSession()
       throw new SessionAbort('expired')
     }
     if (body && typeof body === 'object' && sameValue((body as Envelope).result, 1)) return body as Envelope<T>
@@ -165,12 +198,15 @@ export function createHttp(deps: HttpDeps): HttpClient {
     }
     if (needsSession(path) && token === '') {
       platform.ui.hideLoading()
+      // While the dead session's login page is due or open, the call is dropped silently.
+      if (dead !== 'none') throw new SessionAbort('no-token')
       deps
         .showModal({ content: '请先登录再进行操作', confirmText: '登录', cancelText: '取消', delCancel: false, align: 'center' })
         .then(() => platform.nav.navigateTo(LOGIN_AGAIN))
         .catch(() => {})
       throw new SessionAbort('no-token')
     }
+    const sentIn = generation
     const encoded = encodeForm(fields)
     const url = deps.baseUrl + path + (verb === 'GET' && encoded ? `${path.includes('?') ? '&' : '?'}${encoded}` : '')
     let reply: HttpReply
@@ -182,7 +218,7 @@ export function createHttp(deps: HttpDeps): HttpClient {
       // No reply at all: nothing to renew or test; the caller shows "请求失败".
       throw {}
     }
-    return handleReply<T>(reply)
+    return handleReply<T>(reply, sentIn)
   }
 
   return {
@@ -193,6 +229,9 @@ export function createHttp(deps: HttpDeps): HttpClient {
     delete: (p, f) => request('DELETE', p, f),
     sessionHeaders: () => ({ token: readText('token'), Cookie: readText('cookie') }),
     endSession,
-    handleReply,
+    loginAfterExpiry,
+    sessionStarted,
+    loginPageClosed,
+    handleReply: (reply) => handleReply(reply),
   }
 }

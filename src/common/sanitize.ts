@@ -1,13 +1,19 @@
 // Allow-list sanitiser for server rich text. Everything drawn by the rich-text view passes
 // through here: unknown tags are dropped (their text kept), script-like elements are dropped
 // with their content, and only plain presentational attributes with safe addresses survive.
+// A `style` keeps only harmless properties: nothing that positions or stacks an element
+// (so a server text cannot lay a layer over the page) and no `url(...)`.
+//
+// The parsing is the `xss` package's (it needs no DOM, so the same filter serves the browser,
+// the mini-program and the app); the allow-lists are ours.
+import { FilterXSS, escapeAttrValue, type ICSSFilter } from 'xss'
 
-const ALLOWED_TAGS = new Set([
+const ALLOWED_TAGS = [
   'a', 'abbr', 'b', 'big', 'blockquote', 'br', 'center', 'code', 'dd', 'del', 'div', 'dl', 'dt', 'em',
   'font', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img', 'ins', 'label', 'li', 'ol', 'p', 'pre',
   'q', 's', 'section', 'small', 'span', 'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th',
   'thead', 'tr', 'u', 'ul', 'article', 'caption', 'col', 'colgroup', 'header', 'footer',
-])
+]
 
 // Dropped together with everything inside them.
 const DROP_WITH_CONTENT = new Set([
@@ -15,22 +21,31 @@ const DROP_WITH_CONTENT = new Set([
   'svg', 'math', 'form', 'textarea', 'select', 'button', 'title', 'head', 'xml', 'link', 'meta', 'base',
 ])
 
-const VOID_TAGS = new Set(['br', 'hr', 'img', 'col'])
-
-const ALLOWED_ATTRS = new Set([
+const ALLOWED_ATTRS = [
   'style', 'class', 'src', 'href', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align',
   'valign', 'color', 'size', 'face', 'border', 'cellpadding', 'cellspacing',
-])
+]
 
-const URL_ATTRS = new Set(['src', 'href'])
+/** A style value that loads nothing and runs nothing. */
+const plainValue = (v: string) => !/url\s*\(|expression\s*\(|image-set\s*\(|javascript:|vbscript:|[\\<>@]/i.test(v)
+/** Margins may not pull an element over its neighbours. */
+const noNegative = (v: string) => plainValue(v) && !/-/.test(v)
 
-function escapeText(s: string): string {
-  return s.replace(/&(?![a-zA-Z]+;|#\d+;|#x[0-9a-fA-F]+;)/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-}
-
-function escapeAttr(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-}
+// The properties a server text may set. Anything else, `position`, `z-index`, `top`, `left`,
+// `transform`, `inset` and `behavior` among them, is dropped.
+const STYLE_RULES: Record<string, (v: string) => boolean> = {}
+for (const p of [
+  'color', 'background-color', 'background', 'opacity',
+  'font', 'font-family', 'font-size', 'font-style', 'font-variant', 'font-weight',
+  'text-align', 'text-decoration', 'text-indent', 'text-transform', 'line-height', 'letter-spacing',
+  'word-spacing', 'white-space', 'word-break', 'word-wrap', 'overflow-wrap', 'vertical-align',
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'border', 'border-top', 'border-right', 'border-bottom', 'border-left', 'border-width', 'border-style',
+  'border-color', 'border-radius', 'border-collapse', 'border-spacing',
+  'width', 'height', 'max-width', 'max-height', 'min-width', 'min-height', 'box-sizing',
+  'display', 'float', 'clear', 'list-style', 'list-style-type', 'table-layout',
+]) STYLE_RULES[p] = plainValue
+for (const p of ['margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left']) STYLE_RULES[p] = noNegative
 
 function decodeEntities(s: string): string {
   return s
@@ -53,75 +68,75 @@ export function safeUrl(raw: string, forImage: boolean): string | null {
   return null
 }
 
-function safeStyle(style: string): string | null {
-  const d = decodeEntities(style).replace(/\/\*[\s\S]*?\*\//g, '')
-  if (/expression\s*\(|javascript:|vbscript:|behavior\s*:|-moz-binding|url\s*\(/i.test(d)) return null
-  return d
+/** The allowed declarations of a style, or null when none is left. */
+function safeStyle(raw: string, css: ICSSFilter): string | null {
+  const decoded = decodeEntities(raw).replace(/\/\*[\s\S]*?\*\//g, '')
+  const kept = css.process(decoded).trim()
+  return kept === '' ? null : kept
 }
 
-const TAG_RE = /<!--[\s\S]*?(?:-->|$)|<!\[CDATA\[[\s\S]*?(?:\]\]>|$)|<![^>]*>|<\?[^>]*>|<\/?([a-zA-Z][a-zA-Z0-9-]*)((?:\s+[^\s=/>]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*))?)*)\s*\/?>/g
-const ATTR_RE = /([^\s=/>]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]*)))?/g
+/** An allowed attribute's value as it may be drawn, or null to drop the attribute. */
+function attrValue(tag: string, name: string, value: string, css: ICSSFilter): string | null {
+  if (name === 'src' || name === 'href') return safeUrl(value, tag === 'img' && name === 'src')
+  if (name === 'style') return safeStyle(value, css)
+  return decodeEntities(value)
+}
+
+const whiteList: Record<string, string[]> = {}
+for (const t of ALLOWED_TAGS) whiteList[t] = ALLOWED_ATTRS
+
+const filter: FilterXSS = new FilterXSS({
+  whiteList,
+  allowCommentTag: false,
+  // Any other tag is dropped and its text kept; an element to drop with its content leaves
+  // marks around it, which `dropMarked` removes together with what lies between them.
+  onIgnoreTag(tag, html, info) {
+    if (!DROP_WITH_CONTENT.has(tag) || (!info.isClosing && /\/\s*>$/.test(html))) return ''
+    return `${MARK}${info.isClosing ? 'c' : 'o'}${tag}${MARK_END}`
+  },
+  css: { whiteList: STYLE_RULES, onIgnoreAttr: () => '' },
+  // Every allowed attribute is written here, so none goes out unchecked.
+  onTagAttr(tag, name, value, isWhiteAttr) {
+    if (!isWhiteAttr) return undefined
+    const clean = attrValue(tag, name, value, styleFilter)
+    return clean === null ? '' : `${name}="${escapeAttrValue(clean)}"`
+  },
+})
+/** The filter's own CSS filter, built from `css` above (the package keeps it on the instance). */
+const styleFilter: ICSSFilter = (filter as unknown as { cssFilter: ICSSFilter }).cssFilter
+
+const MARK = '\u0000'
+const MARK_END = '\u0001'
+const MARK_RE = /\u0000([oc])([a-z0-9-]+)\u0001/g
+
+/** Removes each marked element with its content; an element left open runs to the end. */
+function dropMarked(html: string): string {
+  let out = ''
+  let last = 0
+  let depth = 0
+  let tag = ''
+  MARK_RE.lastIndex = 0
+  let m: RegExpExecArray | null
+  while ((m = MARK_RE.exec(html))) {
+    if (!depth) out += html.slice(last, m.index)
+    last = MARK_RE.lastIndex
+    if (depth) {
+      if (m[2] === tag) depth += m[1] === 'o' ? 1 : -1
+    } else if (m[1] === 'o') {
+      tag = m[2]
+      depth = 1
+    }
+  }
+  if (!depth) out += html.slice(last)
+  return out
+}
 
 export function sanitizeHtml(input: unknown): string {
   if (input === undefined || input === null) return ''
   const html = String(input)
-  let out = ''
-  let last = 0
-  let dropDepth = 0
-  let dropTag = ''
-  const open: string[] = []
-  TAG_RE.lastIndex = 0
-  let m: RegExpExecArray | null
-  while ((m = TAG_RE.exec(html))) {
-    const between = html.slice(last, m.index)
-    if (!dropDepth) out += escapeText(between)
-    last = TAG_RE.lastIndex
-    const whole = m[0]
-    const name = (m[1] || '').toLowerCase()
-    if (!name) continue // comments, doctype, processing instructions
-    const closing = whole.startsWith('</')
-    if (dropDepth) {
-      if (name === dropTag) dropDepth += closing ? -1 : whole.endsWith('/>') ? 0 : 1
-      continue
-    }
-    if (DROP_WITH_CONTENT.has(name)) {
-      if (!closing && !whole.endsWith('/>')) { dropTag = name; dropDepth = 1 }
-      continue
-    }
-    if (!ALLOWED_TAGS.has(name)) continue
-    if (closing) {
-      const at = open.lastIndexOf(name)
-      if (at >= 0) {
-        for (let i = open.length - 1; i >= at; i--) out += `</${open[i]}>`
-        open.length = at
-      }
-      continue
-    }
-    let attrs = ''
-    const rawAttrs = m[2] || ''
-    ATTR_RE.lastIndex = 0
-    let a: RegExpExecArray | null
-    while ((a = ATTR_RE.exec(rawAttrs))) {
-      const an = a[1].toLowerCase()
-      if (!ALLOWED_ATTRS.has(an)) continue
-      let value = a[2] ?? a[3] ?? a[4] ?? ''
-      if (URL_ATTRS.has(an)) {
-        const u = safeUrl(value, name === 'img' && an === 'src')
-        if (u === null) continue
-        value = u
-      } else if (an === 'style') {
-        const st = safeStyle(value)
-        if (st === null) continue
-        value = st
-      } else {
-        value = decodeEntities(value)
-      }
-      attrs += ` ${an}="${escapeAttr(value)}"`
-    }
-    if (VOID_TAGS.has(name)) out += `<${name}${attrs}/>`
-    else { out += `<${name}${attrs}>`; open.push(name) }
-  }
-  if (!dropDepth) out += escapeText(html.slice(last))
-  for (let i = open.length - 1; i >= 0; i--) out += `</${open[i]}>`
-  return out
+    // the marks are ours alone
+    .replace(/[\u0000\u0001]/g, '')
+    // a "<" that opens no tag is text
+    .replace(/<(?![a-zA-Z/!?])/g, '&lt;')
+  return dropMarked(filter.process(html))
 }

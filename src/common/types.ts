@@ -42,3 +42,56 @@ export interface GlobalData {
   upfateUrl: string
   [key: string]: unknown
 }
+
+/** A category entry of `categorylist` (contract method, building type, pricing, payment, ...). */
+export interface CategoryEntry {
+  id?: string | number
+  name?: string
+  type?: string | number
+}
+
+/** An awarded project as the server answers it; the numeric sign-up conditions carry -1 when unset. */
+export interface AwardedProject {
+  id?: string | number
+  name?: string
+  photoUrl?: string
+  scale?: number | string
+  cost?: number | string
+  duration?: number | string
+  area?: string
+  startTime?: string
+  des?: string
+  bnGroupTbl2?: CategoryNode | null
+  contractCategory?: CategoryEntry | null
+  buildingCategory?: CategoryEntry | null
+  valuationCategory?: CategoryEntry | null
+  projectPayment?: CategoryEntry | null
+  major?: CategoryNode | null
+  teamNums?: number | string
+  age?: number | string
+  score?: number | string
+  performanceNum?: number | string
+  deposit?: number | string
+  state?: number | string
+  opinion?: string
+  isFavorite?: number | string
+  isWhether?: number | string
+  whenCreated?: string
+  sign?: unknown
+  [key: string]: unknown
+}
+
+/** One team's sign-up for an awarded project (a row of `userawardedexaminelist`). */
+export interface SignUpEntry {
+  id?: string | number
+  /** 3: in negotiation. */
+  state?: number | string
+  bnTeamTbl?: {
+    id?: string | number
+    name?: string
+    scores?: number | string
+    resumeTbl?: { id?: string | number; isSale?: number | string } | null
+    [key: string]: unknown
+  } | null
+  [key: string]: unknown
+}

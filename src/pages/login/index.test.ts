@@ -9,7 +9,7 @@ const USER = { id: 2, phone: PHONE, realname: '李工人', audit: 1 }
 const TREE = [{ id: 1, name: '土建', bnGroupTbls: [{ id: 11, name: '钢筋工', bnGroupTbls: [] }] }]
 
 function setup(opts: { platform?: string; pages?: string[]; query?: Record<string, string> } = {}) {
-  const { ctx, p } = makeCtx({ pages: opts.pages ?? ['pages/project/index', 'pages/login/index'], settings: { imgCodeUrl: 'http://api.test/-img-code.htm' } })
+  const { ctx, p } = makeCtx({ pages: opts.pages ?? ['pages/project/index', 'pages/login/index'], settings: { imgCodeUrl: 'http://codes.test' } })
   p.script.system.platform = opts.platform ?? 'ios'
   const page = usePage(ctx)
   page.onLoad(opts.query ?? {})
@@ -166,10 +166,10 @@ describe('picture code on Android', () => {
     s.formData.phone = PHONE
     page.getVerifyCode()
     expect(s.codeShow).toBe(true)
-    expect(s.imgUrl).toBe('http://api.test/-img-code.htm?name=verify&d1700000000123')
+    expect(s.imgUrl).toBe('http://codes.test/-img-code.htm?name=verify&d1700000000123')
     setNow(() => 1700000000999)
     page.renovateCode()
-    expect(s.imgUrl).toBe('http://api.test/-img-code.htm?name=verify&d1700000000999')
+    expect(s.imgUrl).toBe('http://codes.test/-img-code.htm?name=verify&d1700000000999')
     expect(p.log.requests).toEqual([])
   })
 
@@ -341,6 +341,64 @@ describe('password login', () => {
     await page.logins()
     expect(toasts(p)).toEqual([toast])
     expect(p.storage.get('token')).toBe('')
+  })
+})
+
+describe('a login reply without a token', () => {
+  const EARLIER = { id: 9, realname: '旧用户' }
+  it.each([
+    ['SMS', { result: 1 }, '请求失败'],
+    ['SMS', { result: 1, data: { token: '' } }, '请求失败'],
+    ['password', { result: 1, data: { user: USER } }, '请求失败'],
+    ['password', { result: '1', msg: '登录异常', data: null }, '登录异常'],
+  ])('%s tab, %j, fails with %s and stores nothing', async (tab, body, toast) => {
+    const { p, page, s } = setup()
+    p.storage.set('userInfo', EARLIER)
+    p.respond(tab === 'SMS' ? '/-mobile-login.htm' : '/-auth/login.htm', reply(body))
+    if (tab === 'SMS') fillSms(s)
+    else { page.showTab(1); Object.assign(s.form, { phone: PHONE, password: 'x' }); s.agree = true }
+    await (tab === 'SMS' ? page.login() : page.logins())
+    await flush()
+    expect(toasts(p)).toEqual([toast])
+    expect(p.storage.get('token')).toBe('')
+    expect(p.storage.get('userInfo')).toEqual(EARLIER)
+    expect(paths(p).filter((u) => u.includes('/user'))).toEqual([])
+    expect(p.log.modals).toEqual([])
+    expect(p.log.navigations).toEqual([])
+  })
+})
+
+describe('the login page of a dead session', () => {
+  /** A workbench whose session has just expired: its one login page opens 1500 ms later. */
+  async function expired() {
+    vi.useFakeTimers()
+    const made = setup({ pages: ['pages/work/work'], query: { reauthorization: 'true' } })
+    made.p.respond('/user/-user-num.htm', reply({ code: 617 }))
+    made.p.storage.set('token', 'stale')
+    await made.ctx.http.get('/user/-user-num.htm').catch(() => {})
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(made.p.log.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/index?reauthorization=true' }])
+    return made
+  }
+  it('one login goes back to the page beneath, and a later expiry opens a login page again', async () => {
+    const { ctx, p, page, s } = await expired()
+    fillSms(s)
+    await page.login()
+    await flush()
+    expect(p.log.navigations.map((n) => n.kind)).toEqual(['navigateTo', 'navigateBack'])
+    page.onUnload()
+    await ctx.http.get('/user/-user-num.htm').catch(() => {})
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(p.log.navigations.map((n) => n.kind)).toEqual(['navigateTo', 'navigateBack', 'navigateTo'])
+  })
+
+  it('closed without a login, the next "/user" call without a token prompts again', async () => {
+    const { ctx, p, page } = await expired()
+    await ctx.http.get('/user/-imaaki-mission.htm').catch(() => {})
+    expect(p.log.modals).toEqual([])
+    page.onUnload()
+    await ctx.http.get('/user/-imaaki-mission.htm').catch(() => {})
+    expect(p.log.modals.map((m) => m.content)).toEqual(['请先登录再进行操作'])
   })
 })
 

@@ -79,7 +79,7 @@ export function usePage(ctx: AppContext) {
 
   /** The picture's address: a new one on every load, so each load fetches a new picture. */
   function getLoginKey() {
-    state.imgUrl = `${ctx.settings.imgCodeUrl}?name=verify&d${now()}`
+    state.imgUrl = `${ctx.settings.imgCodeUrl}/-img-code.htm?name=verify&d${now()}`
   }
 
   function timeRun() {
@@ -183,9 +183,18 @@ export function usePage(ctx: AppContext) {
   }
 
   async function land() {
+    // The session is live again: a later expiry opens a login page of its own.
+    ctx.http.sessionStarted()
     getGroupTeamList()
     if (state.reauthorization) await goBackOrHome(platform)
     else await getprofessional()
+  }
+
+  /** The token of a login reply; a reply without one is a failed login, carrying its body. */
+  function tokenOf(res: { data?: unknown }): string {
+    const token = text(record(res.data).token)
+    if (token === '') throw res
+    return token
   }
 
   /** The user record as the server gave it; a reply without one leaves no earlier user behind. */
@@ -213,7 +222,7 @@ export function usePage(ctx: AppContext) {
     return signIn(async () => {
       const { phone, smsCode, name } = state.formData
       const res = await api.postMobileLogin({ phone, smsCode, name, type: 2 })
-      const token = text(record(res.data).token)
+      const token = tokenOf(res)
       // Stored before the user request: its path holds "/user", which needs a stored token.
       // A user record of an earlier session does not belong to this token: until the user
       // request answers, the token stands without one.
@@ -231,9 +240,9 @@ export function usePage(ctx: AppContext) {
     if (refused) return toast(refused)
     return signIn(async () => {
       const res = await api.login({ phone: state.form.phone, password: state.form.password })
-      const data = record(res.data)
-      platform.storage.set('token', text(data.token))
-      storeUser(data.user)
+      const token = tokenOf(res)
+      platform.storage.set('token', token)
+      storeUser(record(res.data).user)
       await land()
     })
   }
@@ -250,6 +259,7 @@ export function usePage(ctx: AppContext) {
     },
     onUnload() {
       closed = true
+      ctx.http.loginPageClosed()
       stopCountdown()
       if (skeleton !== null) clearTimeout(skeleton)
     },

@@ -72,12 +72,15 @@ describe('row texts', () => {
     }],
     ['worker, issued yesterday', WORKER, { ...row, work_date: '2026-03-09' }, { canAccept: false, accepted: false }],
     ['worker, accepted', WORKER, { ...row, state: 2 }, { canAccept: false, accepted: true }],
-    ['worker, "0" and empty flags', WORKER, { ...row, is_status: '0', workfinishphoto: '' }, { planRed: false, thumbs: [] }],
+    ['worker, a 0 and an empty flag', WORKER, { ...row, is_status: 0, workfinishphoto: '' }, { planRed: false, thumbs: [] }],
+    ['worker, a flag text "0" is set', WORKER, { ...row, is_status: '0' }, { planRed: true }],
+    ['worker, an empty flag text', WORKER, { ...row, is_status: '' }, { planRed: false }],
+    ['worker, no task text at all', WORKER, { ...row, work: '', afternoon_work: '' }, { canAccept: false, accepted: true }],
     ['employer', EMPLOYER, { ...row, 明日工作: 2, item_type: '2', status: 0 }, {
       pointsLabel: '用工', planLabel: '', reviewOpen: true, tomorrowLine: '明日工作：2/ 9', bookmarkOutline: false, finished: false,
     }],
     ['employer, rating not open', EMPLOYER, { ...row, isreviewable: '0' }, { reviewOpen: false }],
-    ['a thin row', WORKER, {} as RoleRow, { title: '', record: '', lines: [], thumbs: [], canAccept: false, accepted: false }],
+    ['a thin row', WORKER, {} as RoleRow, { title: '', record: '', lines: [], thumbs: [], canAccept: false, accepted: true, planRed: false }],
   ])('%s', (_n, tab, r, want) => {
     expect(rowView(r, tab)).toMatchObject(want)
   })

@@ -85,8 +85,12 @@ export function rowTaskLines(work: unknown, afternoon: unknown, overtime: unknow
   return lines
 }
 
-/** A flag set by a non-zero number or a non-empty text ("0" counts as not set). */
-const isSet = (v: unknown) => v !== undefined && v !== null && v !== false && text(v) !== '' && !sameValue(v, 0)
+/** A flag set by a non-zero number or a non-empty text (the text "0" included). */
+export function isSet(v: unknown): boolean {
+  if (typeof v === 'number') return v !== 0 && !Number.isNaN(v)
+  if (typeof v === 'string') return v !== ''
+  return v === true
+}
 
 const photos = (v: unknown) => text(v).split(',').map((s) => s.trim()).filter((s) => s !== '')
 
