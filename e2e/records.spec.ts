@@ -95,6 +95,23 @@ test('the employer downloads the work table as a spreadsheet that reads back wit
   const names = new Set(rows.slice(2).map((r) => r[1]))
   expect(names).toEqual(new Set(['李工人', '王工人']))
 
+  // a day picked in the calendar: two days ago, when 李工人 did the planned morning work
+  const shift = (days: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + days * 86_400_000))
+  await app.locator('[data-test=table-date]').click()
+  const calendar = app.locator('[data-test=calendar]')
+  if (shift(-2).slice(0, 7) !== shift(0).slice(0, 7)) await calendar.locator('[data-test=calendar-prev]').click()
+  await calendar.locator(`[data-test=calendar-day][data-date="${shift(-2)}"]`).click()
+  await expect(app.locator('[data-test=table-date]')).toContainText(shift(-2))
+  await expect(app.locator('[data-test=work-table]')).toContainText('一层柱钢筋绑扎')
+  await expect(app.locator('[data-test=work-table]')).toContainText('按计划完成')
+  await app.locator('[data-test=table-date]').click()
+  if (shift(-2).slice(0, 7) !== shift(0).slice(0, 7)) await calendar.locator('[data-test=calendar-next]').click()
+  await calendar.locator(`[data-test=calendar-day][data-date="${shift(0)}"]`).click()
+  // today the first worker has not accepted: every period shows "--"
+  await expect(app.locator('[data-test=table-date]')).toContainText(shift(0))
+  await expect(app.locator('[data-test=work-table]')).not.toContainText('一层柱钢筋绑扎')
+  await expect(app.locator('[data-test=work-table]')).not.toContainText('二层楼板钢筋绑扎')
+
   // the employer evaluates the day once; the input goes
   await app.locator('[data-test=review-input] textarea').fill('进度良好')
   await app.locator('[data-test=review-submit]').click()

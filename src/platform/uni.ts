@@ -74,6 +74,22 @@ async function headOfFile(path: string): Promise<string> {
   return ''
 }
 
+// #ifdef H5
+/** A download in the browser: the reply's status, the body as a blob address, and its first bytes. */
+async function webDownload(url: string, headers: Record<string, string>, timeout: number): Promise<DownloadReply> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeout)
+  try {
+    const r = await fetch(url, { headers, credentials: 'same-origin', signal: abort.signal })
+    const blob = await r.blob()
+    const head = String.fromCharCode(...new Uint8Array(await blob.slice(0, 4).arrayBuffer()))
+    return { statusCode: r.status, tempFilePath: URL.createObjectURL(blob), head }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+// #endif
+
 // At launch no tab page is up yet and the call fails; try again until the first page is there.
 function hideTabBarSoon(tries: number) {
   uni.hideTabBar({
@@ -169,7 +185,11 @@ export function createUniPlatform(): Platform {
         new Promise<DownloadReply>((resolve, reject) => {
           const headers: Record<string, string> = { ...req.headers }
           // #ifdef H5
+          // The body is read here, where its first bytes can be seen: the page's
+          // Content-Security-Policy lets it connect to its own origin, not read back a blob address.
           delete headers.Cookie
+          webDownload(req.url, headers, req.timeout).then(resolve, reject)
+          return
           // #endif
           uni.downloadFile({
             url: req.url,
