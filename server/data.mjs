@@ -8,6 +8,7 @@ import { planSeed } from './seed/plan.mjs'
 import { teamsSeed } from './seed/teams.mjs'
 import { marketSeed } from './seed/market.mjs'
 import { chatSeed } from './seed/chat.mjs'
+import { recordsSeed } from './seed/records.mjs'
 
 const scryptAsync = promisify(scrypt)
 const KEY_LENGTH = 32
@@ -125,7 +126,8 @@ export function seed({ samplePassword, sampleHash }) {
   }
   const all = { ...db, ...planSeed(db) }
   teamsSeed(all, hash)
-  return Object.assign(all, marketSeed(all))
+  Object.assign(all, marketSeed(all))
+  return Object.assign(all, recordsSeed(all))
 }
 
 /**
