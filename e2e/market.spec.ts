@@ -140,6 +140,22 @@ test.describe('the project market', () => {
   })
 })
 
+test('a tap beside the sign-up popup closes it and opens nothing; then a row opens the detail again', async ({ app, backend }) => {
+  await loginAs(app, backend, PHONES.employer)
+  await open(app, backend, 'pagesProject/publishedProject')
+  const card = app.locator('[data-test=own-row]', { hasText: '杭州商业综合体装修' })
+  await card.locator('[data-test=card-signups]').click()
+  await expect(app.locator('[data-test=signup-popup]:visible [data-test=signup-team]')).toHaveText('张承包钢筋班组')
+  await expect(app.locator('[data-test=own-create]')).toBeHidden()
+  await app.locator('.wd-overlay:visible').click({ position: { x: 20, y: 20 } })
+  await expect(app.locator('[data-test=signup-popup]:visible')).toHaveCount(0)
+  await expect(app.locator('[data-test=own-create]')).toBeVisible()
+  await app.waitForTimeout(400)
+  await expect(title(app)).toHaveText(/^已发布项目/)
+  await card.locator('[data-test=project-name]').click()
+  await expect(app.locator('[data-test=detail-name]')).toHaveText('杭州商业综合体装修')
+})
+
 test('after a failed first load a pull-down on the skeleton loads the market', async ({ app, backend }) => {
   await backend.post('/__test/switch', { path: '/-query-awarded-projects.htm', mode: 'fail', msg: '服务器开小差了', once: true })
   await open(app, backend, 'pages/project/index')
