@@ -94,6 +94,8 @@ describe('start-up and paging', () => {
     release({ messageList: [older], hasMore: false })
     await flush(10)
     expect(uids(s)).toEqual([older.messageUId, ...first.map((m) => m.messageUId)])
+    // the reader stays at the message that was the oldest, off the top of the list
+    expect(s.scrollTarget).toBe(first[0].messageUId)
     expect(s.hasMore).toBe(false)
     expect(s.olderLoading).toBe(false)
     chat.onReachTop()

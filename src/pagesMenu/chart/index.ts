@@ -217,6 +217,9 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
       return
     }
     const page = list(answer.messageList).map(shown).filter((m): m is ShownMessage => m !== null)
+    // An older page keeps the reader where he was: at the message that was the oldest, so the
+    // list is off its top again and the next reach of the top asks for the page before.
+    const keep = position !== 0 ? text(s.messageList[0]?.messageUId) : ''
     // Merge by id: a page shown again brings what the list already holds.
     const held = new Set(s.messageList.map((m) => m.messageUId))
     const fresh = page.filter((m) => !held.has(m.messageUId))
@@ -225,6 +228,7 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
     s.messageList = merged
     // Recalls that came while the page was away take their message out.
     for (const m of fresh) if (m.messageType === 'RC:RcCmd') removeRecalled(m)
+    if (keep && fresh.length && indexOfUid(keep) >= 0) s.scrollTarget = keep
     s.firstLoad = false
     if (s.messageList.length) {
       const received = s.messageList.filter((m) => sameValue(m.messageDirection, 2))
