@@ -3,10 +3,12 @@
 // to the record `seed` returns.
 import { scrypt, scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
+import { personalSeed } from './seed/personal.mjs'
 import { planSeed } from './seed/plan.mjs'
 import { teamsSeed } from './seed/teams.mjs'
 import { marketSeed } from './seed/market.mjs'
 import { chatSeed } from './seed/chat.mjs'
+import { recordsSeed } from './seed/records.mjs'
 
 const scryptAsync = promisify(scrypt)
 const KEY_LENGTH = 32
@@ -119,11 +121,13 @@ export function seed({ samplePassword, sampleHash }) {
     categories: structuredClone(CATEGORY_TREE),
     siteTexts: { ...SITE_TEXTS },
     ...workSeed(),
+    ...personalSeed(),
     ...chatSeed(users, hash),
   }
   const all = { ...db, ...planSeed(db) }
   teamsSeed(all, hash)
-  return Object.assign(all, marketSeed(all))
+  Object.assign(all, marketSeed(all))
+  return Object.assign(all, recordsSeed(all))
 }
 
 /**

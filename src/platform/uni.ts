@@ -41,6 +41,23 @@ function filesOf(res: any): PickedFile[] {
   return (res?.tempFilePaths ?? []).map((p: string) => ({ path: p, size: 0 }))
 }
 
+// #ifdef H5
+/** A browser download: the reply's first bytes and the body as a blob: address to save from. */
+async function webDownload(url: string, headers: Record<string, string>, timeout: number): Promise<DownloadReply> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeout)
+  try {
+    const r = await fetch(url, { headers, credentials: 'same-origin', signal: abort.signal })
+    const body = await r.arrayBuffer()
+    const head = String.fromCharCode(...new Uint8Array(body).slice(0, 4))
+    const type = r.headers.get('content-type') ?? 'application/octet-stream'
+    return { statusCode: r.status, tempFilePath: URL.createObjectURL(new Blob([body], { type })), head }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+// #endif
+
 async function headOfFile(path: string): Promise<string> {
   // #ifdef H5
   try {
@@ -170,7 +187,11 @@ export function createUniPlatform(): Platform {
         new Promise<DownloadReply>((resolve, reject) => {
           const headers: Record<string, string> = { ...req.headers }
           // #ifdef H5
+          // The browser keeps the cookie itself. The body is read here, from the reply, because
+          // the page may not fetch its own blob: addresses (connect-src 'self').
           delete headers.Cookie
+          webDownload(req.url, headers, req.timeout).then(resolve, reject)
+          return
           // #endif
           uni.downloadFile({
             url: req.url,
