@@ -3,6 +3,7 @@
 // to the record `seed` returns.
 import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
 import { planSeed } from './seed/plan.mjs'
+import { resumeSeed } from './seed/resume.mjs'
 
 export function hashPassword(password, salt = randomBytes(16).toString('hex')) {
   return `${salt}:${scryptSync(String(password), salt, 32).toString('hex')}`
@@ -101,7 +102,8 @@ export function seed({ samplePassword }) {
     siteTexts: { ...SITE_TEXTS },
     ...workSeed(),
   }
-  return { ...db, ...planSeed(db) }
+  const planned = { ...db, ...planSeed(db) }
+  return { ...planned, ...resumeSeed(planned) }
 }
 
 /**
