@@ -1,12 +1,15 @@
 // `npm run bench`: the time to draw a task table of 1000 rows with `sTable` (pagesProject
-// variant) against drawing the same rows as plain text rows, in one run, as a ratio.
+// variant) against drawing the same rows as plain text rows, in one run, as a ratio; and the
+// time of one append when the task list pages on 10 rows at a time up to 1000, the last
+// append against the first.
 //
 // The table is the real one: the H5 build (into a folder of its own, so a shared dist/ is left
 // alone), served by the local backend, opened in the system's Chromium on the worker task
 // list, whose list request is answered with 1000 rows shaped like the backend's own. The
 // plain rows are the same rows drawn by Vue (same version) as one line of texts each, in the
 // same browser. Each figure runs from the moment the rows arrive to the next painted frame;
-// several runs after a warm-up, medians compared. Not a test: it passes or fails nothing.
+// several runs after a warm-up, medians compared. An append runs from the arrival of its page
+// to the next painted frame. Not a test: it passes or fails nothing.
 import { spawn, spawnSync, execSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -129,6 +132,51 @@ async function timePlain(page, url, reply, vueSource) {
   return page.evaluate(PAINTED)
 }
 
+const APPEND_RUNS = 5
+
+/** Pages through the task list to the end, 10 rows at a time: the first and the last append's time. */
+async function timeAppends(page, url) {
+  await page.goto('about:blank')
+  await page.goto(`${url}/#/pagesProject/worklist/worklist?id=1&name=bench`)
+  const count = () => page.evaluate(() => document.querySelectorAll('[data-test=s-table] .st-col:first-child .st-td').length)
+  await page.waitForFunction(() => document.querySelectorAll('[data-test=s-table] .st-col:first-child .st-td').length >= 10, null, { polling: 'raf' })
+  const grown = (m) => page.waitForFunction((k) => document.querySelectorAll('[data-test=s-table] .st-col:first-child .st-td').length >= k, m, { polling: 'raf', timeout: 400 }).then(() => true, () => false)
+  const times = []
+  for (let n = 10; n < ROWS; n += 10) {
+    // Times the append inside the page: from the page's arrival to the moment its rows are in
+    // the table and laid out (frames would round a few milliseconds up to the next 16).
+    await page.evaluate((m) => {
+      window.__appended = new Promise((resolve) => {
+        const table = document.querySelector('[data-test=s-table]')
+        const watch = new MutationObserver(() => {
+          if (table.querySelectorAll('.st-col:first-child .st-td').length < m) return
+          watch.disconnect()
+          void document.body.offsetHeight
+          resolve(performance.now() - window.__benchT0)
+        })
+        watch.observe(table, { childList: true, subtree: true })
+      })
+    }, n + 10)
+    let tries = 0
+    do {
+      if (++tries > 50) throw new Error(`the task list stopped paging at ${await count()} rows`)
+      // a little up, then to the bottom in the next frame: the scroll-view asks for more only
+      // when it is scrolled down to its end
+      for (const up of [200, 0]) {
+        await page.evaluate((u) => new Promise((r) => {
+          // the scroll-view's own scrolling element (the table's sideways one lies inside it)
+          const el = [...document.querySelectorAll('[data-test=task-table] .uni-scroll-view')].find((e) => getComputedStyle(e).overflowY === 'auto')
+          el.scrollTop = el.scrollHeight - el.clientHeight - u
+          requestAnimationFrame(() => r())
+        }), up)
+      }
+    } while (!(await grown(n + 10)))
+    times.push(await page.evaluate(() => window.__appended))
+  }
+  if ((await count()) !== ROWS) throw new Error('the task list did not page to its end')
+  return { first: times[0], last: times[times.length - 1] }
+}
+
 if (!process.env.BENCH_NO_BUILD) build()
 const backend = startBackend()
 let browser
@@ -165,8 +213,30 @@ try {
     }
   }
   const [t, p] = [median(table), median(plain)]
+
+  // Paging: the list answers page by page from the same 1000 rows.
+  await context.unroute(`**${LIST}*`)
+  await context.route(`**${LIST}*`, (route) => {
+    const q = new URL(route.request().url()).searchParams
+    const size = Number(q.get('pageSize')) || 10
+    const index = Number(q.get('pageIndex')) || 1
+    const rows = reply.data.rows.slice((index - 1) * size, index * size)
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ...reply, data: { rows, total: ROWS } }) })
+  })
+  const firsts = []
+  const lasts = []
+  for (let i = 0; i < WARMUP + APPEND_RUNS; i++) {
+    const a = await timeAppends(page, url)
+    if (i >= WARMUP) {
+      firsts.push(a.first)
+      lasts.push(a.last)
+    }
+  }
+  const [f, l] = [median(firsts), median(lasts)]
   console.log(`table ${ROWS} rows: ${t.toFixed(0)} ms; plain rows: ${p.toFixed(0)} ms; ratio ${(t / p).toFixed(1)}`)
-  console.log(`(Chromium, 393 px wide; medians of ${RUNS} runs after ${WARMUP} warm-up; from the rows' arrival to the next painted frame)`)
+  console.log(`append of 10 rows: first ${f.toFixed(1)} ms; last (at ${ROWS - 10} rows) ${l.toFixed(1)} ms; ratio ${(l / f).toFixed(1)}`)
+  console.log(`(Chromium, 393 px wide; medians of ${RUNS} draws and ${APPEND_RUNS} pagings after ${WARMUP} warm-up; a draw from the rows'`)
+  console.log(` arrival to the next painted frame, an append from its page's arrival to its rows laid out in the table)`)
 } finally {
   await browser?.close()
   backend.child.kill()

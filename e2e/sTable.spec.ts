@@ -40,3 +40,18 @@ test('the task table lays out its columns, sub-rows, merged day and action cell'
   await expect(action.locator('.st-sub__row')).toHaveText(['已接收', /^上班：07:28$/, /^下班：17:35$/])
   await expect.poll(() => action.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
 })
+
+test('a cell draws markup from a record as text', async ({ app, backend }) => {
+  const hostile = '<img src="/nothing.png" data-injected onerror="window.__hit=1">'
+  await loginAs(app, backend, PHONES.worker)
+  await app.route('**/user/-project-user-work-list.htm*', async (route) => {
+    const reply = await (await route.fetch()).json()
+    for (const a of reply.data.rows) if (a.work) a.work.work = hostile
+    await route.fulfill({ json: reply })
+  })
+  await open(app, backend, 'pagesProject/worklist/worklist?id=1&name=x')
+  const tasks = app.locator('[data-test=s-table] .st-col').nth(2).locator('.st-td')
+  await expect(tasks.first()).toContainText(hostile)
+  expect(await app.locator('[data-injected]').count()).toBe(0)
+  expect(await app.evaluate(() => (window as any).__hit)).toBeUndefined()
+})

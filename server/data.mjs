@@ -3,6 +3,7 @@
 // to the record `seed` returns.
 import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
 import { planSeed } from './seed/plan.mjs'
+import { teamsSeed } from './seed/teams.mjs'
 import { resumeSeed } from './seed/resume.mjs'
 
 export function hashPassword(password, salt = randomBytes(16).toString('hex')) {
@@ -102,8 +103,9 @@ export function seed({ samplePassword }) {
     siteTexts: { ...SITE_TEXTS },
     ...workSeed(),
   }
-  const planned = { ...db, ...planSeed(db) }
-  return { ...planned, ...resumeSeed(planned) }
+  const all = { ...db, ...planSeed(db) }
+  teamsSeed(all, hash)
+  return { ...all, ...resumeSeed(all) }
 }
 
 /**

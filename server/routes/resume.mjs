@@ -318,27 +318,4 @@ export default function resume(app, { register, ok, fail, state, userOf }) {
     r.updateTime = dateTime()
     return { result: 1, msg: r.isSale ? '已上架' : '已下架', data: { isSale: r.isSale } }
   })
-
-  // ---- the members of a team -------------------------------------------------------------------
-  // Answered here only while the team set-up answers no member list of its own. A team's
-  // members are shown to its leader and members, and to anyone while its résumé is on the
-  // shelf; outsiders get only the first character of each name.
-  app.register(async () => {
-    if (app.hasRoute({ method: 'GET', url: '/user/-team-worker.htm' })) return
-    register('GET', '/user/-team-worker.htm', ({ teamId, pageIndex, pageSize }, { user }) => {
-      const team = blank(teamId) ? createdTeam(user) : teams().find((t) => sameId(t.id, teamId))
-      if (!team) return blank(teamId) ? ok(page([], pageIndex, pageSize)) : fail('团队不存在')
-      const people = members(team)
-      const inside = people.some((u) => sameId(u.id, user.id))
-      if (!inside && !(resumeOf(team) && sameState(team.resumeTbl.isSale, 1))) return fail('无权查看该团队成员')
-      const size = Math.min(MAX_PAGE, Math.max(1, Number(pageSize) || 10))
-      const site = (u) => list(db().siteProjects).find((p) => !sameState(p.status, 2) && list(p.staff).some((s) => sameState(s.type, 1) && sameId(s.user_id, u.id)))
-      const rows = people.map((u) => ({
-        id: u.id, realname: inside ? u.realname ?? '' : text(u.realname).slice(0, 1), headimgUrl: u.headimgUrl ?? '',
-        sex: u.sex, age: u.age ?? '', ethnic: u.ethnic ?? '', workTrades: u.workTrades ?? '', workYears: u.workYears ?? '',
-        projectName: site(u)?.name ?? '',
-      }))
-      return ok(page(rows, pageIndex, size))
-    })
-  })
 }

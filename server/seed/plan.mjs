@@ -11,5 +11,7 @@ export function planSeed(base) {
     ...p,
     staff: [...p.staff, { type: 1, user_id: 6, duty: '钢筋工', wages: 300, wages_type: 1 }, { type: 1, user_id: 7, duty: '钢筋工', wages: 300, wages_type: 1 }],
   }))
-  return { users, siteProjects, faceVerifyTokens: [] }
+  // they work in the contractor's team, as every worker of its projects does
+  const teams = base.teams.map((t) => (t.id !== 1 ? t : { ...t, memberIds: [...t.memberIds, 6, 7] }))
+  return { users, siteProjects, teams, faceVerifyTokens: [] }
 }

@@ -5,6 +5,7 @@ import type {
   Platform, HttpReply, ModalResult, PickedFile, Position, FaceCaptureResult, SystemInfo, Rect, ChosenPlace, DownloadReply,
 } from './index'
 import { webFaceCapture } from './webFace'
+import { webChooseLocation } from './webPlace'
 
 const promisify = <T>(fn: (o: any) => void, options: Record<string, unknown> = {}): Promise<T> =>
   new Promise((resolve, reject) => fn({ ...options, success: resolve, fail: reject }))
@@ -211,8 +212,13 @@ export function createUniPlatform(): Platform {
         // #endif
       },
       chooseLocation: async (): Promise<ChosenPlace> => {
+        // #ifdef H5
+        return webChooseLocation()
+        // #endif
+        // #ifndef H5
         const r: any = await promisify(uni.chooseLocation, {})
         return { latitude: Number(r.latitude), longitude: Number(r.longitude), name: r.name ?? '', address: r.address ?? '' }
+        // #endif
       },
       openLocation: async (place) => {
         await promisify(uni.openLocation, { ...place })

@@ -284,7 +284,7 @@ export interface TableModel {
   tracks: string
 }
 
-interface Env {
+export interface Env {
   variant: Variant
   height: number
   role: unknown
@@ -321,7 +321,8 @@ function actionRows(r: Rec, count: number): ActionRow[] {
   return Array.from({ length: count }, (_, i) => rows[i] ?? { kind: 'empty' })
 }
 
-function cellOf(area: Area, type: string, col: ColumnDescriptor, r: Rec, index: number, env: Env): Cell {
+/** What one body cell draws: the cell of row `r` (the `index`-th) under a column of `type`. */
+export function cellOf(area: Area, type: string, col: ColumnDescriptor, r: Rec, index: number, env: Env): Cell {
   const key = text(col.key)
   const value = r?.[key]
   const v = env.variant
@@ -390,7 +391,7 @@ function plainText(area: Area, key: string, value: unknown, r: Rec, col: ColumnD
   return { kind: 'text', text: t }
 }
 
-function columnsOf(area: Area, cols: ColumnDescriptor[], rows: Rec[], tableWidth: number, env: Env): ColumnModel[] {
+function columnsOf(area: Area, cols: ColumnDescriptor[], rows: Rec[] | null, tableWidth: number, env: Env): ColumnModel[] {
   return cols.map((col) => {
     const type = cellType(area, col, env.variant)
     const middle = area === 'middle'
@@ -408,7 +409,7 @@ function columnsOf(area: Area, cols: ColumnDescriptor[], rows: Rec[], tableWidth
         || (area === 'end' && type === 'text' && env.variant === 'pagesMenu'),
       subHeight: subRowHeight(env.height, list(col.sublist).length),
       topLeft: middle && honours && text(col.align) === 'left',
-      cells: rows.map((r, i) => cellOf(area, type, col, r ?? {}, i, env)),
+      cells: rows ? rows.map((r, i) => cellOf(area, type, col, r ?? {}, i, env)) : [],
     }
   })
 }
@@ -423,14 +424,28 @@ export function middleAreaWidth(input: TableInput, measuredPx: number, screenPx:
 
 /** The whole table as drawn, from its properties. */
 export function buildTable(input: TableInput): TableModel {
-  const variant = variantOf(input.variant)
+  return tableOf(input, list<Rec>(input.list))
+}
+
+/**
+ * The table's frame: its columns with their headers and layout but no body cells, and what
+ * a cell needs to be drawn (`envOf`). The browser view draws the body row by row from it.
+ */
+export function buildFrame(input: TableInput): TableModel {
+  return tableOf(input, null)
+}
+
+export function envOf(input: TableInput): Env {
+  return { variant: variantOf(input.variant), height: Number(input.tableHeight ?? 40) || 0, role: input.type }
+}
+
+function tableOf(input: TableInput, rows: Rec[] | null): TableModel {
+  const env = envOf(input)
+  const { variant, height: tableHeight } = env
   const tableWidth = Number(input.tableWidth ?? 60) || 0
-  const tableHeight = Number(input.tableHeight ?? 40) || 0
-  const rows = list<Rec>(input.list)
   const start = list<ColumnDescriptor>(input.thStartFixedList)
   const middle = list<ColumnDescriptor>(input.thList)
   const end = list<ColumnDescriptor>(input.thEndFixedList)
-  const env: Env = { variant, height: tableHeight, role: input.type }
   const mid = columnsOf('middle', middle, rows, tableWidth, env)
   return {
     variant,

@@ -1,7 +1,7 @@
 // The worker task list of one site project: the worker's assignments as a table, paged, from
 // which the worker accepts issued work (whatever its date) and clocks in and out through the
 // clock road, within the site's attendance radius.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { record, list, text } from '@/common/values'
 import { toTaskCard, acceptRequest, type TaskCard } from '@/common/assignment'
@@ -35,9 +35,12 @@ export const COLUMNS: ColumnDescriptor[] = [
   },
 ]
 
-/** The rows of a list reply: each assignment record flattened into a task card (no partners). */
+/**
+ * The rows of a list reply: each assignment record flattened into a task card (no partners).
+ * The cards are plain records, never changed in place: a change reloads the list.
+ */
 export function rowsOf(data: unknown): TaskCard[] {
-  return list(record(data).rows).map((r) => toTaskCard(r))
+  return list(record(data).rows).map((r) => markRaw(toTaskCard(r)))
 }
 
 export function usePage(ctx: AppContext) {

@@ -1,0 +1,23 @@
+// One save of a set-up form: a loading mask that blocks taps, the request, and on success a
+// toast that keeps taps blocked until the page goes back; a failure shows its message and
+// leaves the form as typed. Answers whether the save succeeded.
+import type { AppContext } from '@/common/context'
+
+export async function submitAndBack(
+  ctx: AppContext,
+  o: { loading: string; success: string; backMs: number; send: () => Promise<unknown>; later: (ms: number, f: () => void) => void },
+): Promise<boolean> {
+  const { ui, nav } = ctx.platform
+  ui.showLoading(o.loading, true)
+  try {
+    await o.send()
+  } catch (e) {
+    ui.hideLoading()
+    ctx.fn.showError(e)
+    return false
+  }
+  ui.hideLoading()
+  ui.toast({ title: o.success, icon: 'success', mask: true })
+  o.later(o.backMs, () => { void nav.navigateBack(1).catch(() => {}) })
+  return true
+}
