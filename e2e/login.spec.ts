@@ -19,16 +19,19 @@ async function stored(app: Page, key: string) {
   }, key)
 }
 
-/** The picture code as the backend remembers it for this browser: fetch a fresh picture and read it. */
+/**
+ * The picture code as the backend remembers it for this browser (the picture draws it as paths):
+ * the shown picture's code, through the backend's test switch, once the page's own loads are done.
+ */
 async function readPictureCode(app: Page): Promise<string> {
   const img = app.locator('[data-test=img-code] img')
   const src = await img.getAttribute('src')
   expect(src).toContain('/-img-code.htm?name=verify&d')
-  // each load draws a new code: let the page's own loads finish before the last one here
   await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true)
   await app.waitForLoadState('networkidle')
-  const svg = await app.evaluate(async (u) => (await fetch(u, { credentials: 'same-origin' })).text(), src!)
-  return [...svg.matchAll(/<text[^>]*>([^<]+)<\/text>/g)].map((m) => m[1]).join('')
+  const reply = await app.evaluate(async () => (await fetch('/__test/picture-code?name=verify', { credentials: 'same-origin' })).json())
+  expect(reply).toMatchObject({ result: 1 })
+  return reply.data
 }
 
 async function openLogin(app: Page, backend: { url: string }, query = '') {

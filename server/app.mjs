@@ -1,19 +1,26 @@
 // The local backend: a small server that speaks the app's interface well enough to run the
-// app on one machine and to test it in a browser. Records live in memory, seeded at start.
+// app on one machine and to test it in a browser. The model is plain records in memory
+// (`state.db`), written through to an SQLite database in the data folder before each reply
+// (see store.mjs), loaded back at start and seeded only when the database is empty.
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
+import rateLimit from '@fastify/rate-limit'
 import { randomBytes } from 'node:crypto'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { ok, fail } from './envelope.mjs'
 import { createSessions, EXPIRED } from './session.mjs'
-import { seed, publicUser } from './data.mjs'
+import { seed, publicUser, hashPassword } from './data.mjs'
+import { openStore } from './store.mjs'
+import { appHeaders } from './headers.mjs'
 
 const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url))
+export const DB_FILE = 'tolvane.sqlite'
 
 /** Every module in routes/ exports a default `(app, ctx) => void` that registers its operations. */
 async function routeModules() {
@@ -21,27 +28,215 @@ async function routeModules() {
   return Promise.all(files.map(async (f) => (await import(pathToFileURL(join(ROUTES_DIR, f)).href)).default))
 }
 
+// Temporary data folders of servers still open, removed when the process exits.
+const leftovers = new Set()
+process.once('exit', () => { for (const d of leftovers) rmSync(d, { recursive: true, force: true }) })
+
+const number = (v, fallback) => (v === undefined || v === null || v === '' || !Number.isFinite(Number(v)) ? fallback : Number(v))
+const HOUR = 3600 * 1000
+
+/** The limits of the backend, each a setting (environment variable) with its default. */
+export function limitsFrom(options = {}, env = process.env) {
+  const pick = (name, envName, fallback) => number(options[name], number(env[envName], fallback))
+  return {
+    sessionHours: pick('sessionHours', 'SESSION_HOURS', 30 * 24),
+    sessionsPerDevice: pick('sessionsPerDevice', 'SESSIONS_PER_DEVICE', 3),
+    smsIntervalSeconds: pick('smsIntervalSeconds', 'SMS_INTERVAL_SECONDS', 60),
+    smsPerNumberDaily: pick('smsPerNumberDaily', 'SMS_PER_NUMBER_DAILY', 10),
+    smsPerClientDaily: pick('smsPerClientDaily', 'SMS_PER_CLIENT_DAILY', 30),
+    smsGuesses: pick('smsGuesses', 'SMS_GUESSES', 5),
+    smsLockMinutes: pick('smsLockMinutes', 'SMS_LOCK_MINUTES', 30),
+    passwordTries: pick('passwordTries', 'PASSWORD_TRIES', 5),
+    passwordLockMinutes: pick('passwordLockMinutes', 'PASSWORD_LOCK_MINUTES', 15),
+    codeMinutes: pick('codeMinutes', 'CODE_MINUTES', 5),
+    pictureCodesMax: pick('pictureCodesMax', 'PICTURE_CODES_MAX', 10000),
+    uploadQuotaMb: pick('uploadQuotaMb', 'UPLOAD_QUOTA_MB', 200),
+    requestsPerMinute: pick('requestsPerMinute', 'REQUESTS_PER_MINUTE', 600),
+    signInPerMinute: pick('signInPerMinute', 'SIGN_IN_PER_MINUTE', 60),
+  }
+}
+
+/**
+ * The request's fields as one flat record of texts (form values): the query and a form or JSON
+ * body. A nested value in a JSON body arrives as its JSON text, as a form would carry it, so no
+ * handler meets an object of the sender's making.
+ */
+function fieldsOf(req) {
+  const body = typeof req.body === 'object' && req.body && !req.isMultipart?.() ? req.body : {}
+  const flat = (v) => (v !== null && typeof v === 'object' ? (Array.isArray(v) && v.every((x) => x === null || typeof x !== 'object') ? v : JSON.stringify(v)) : v)
+  const fields = {}
+  for (const source of [req.query || {}, body]) for (const k of Object.keys(source)) fields[k] = flat(source[k])
+  return fields
+}
+
+/**
+ * Options: `dataDir` (the data folder: the database and the uploaded files; without it a
+ * database in memory and a temporary upload folder, removed on close), `database` (a database
+ * file or ':memory:', instead of the one in the data folder), `publicUrl` (the public base
+ * address the upload addresses start with), `staticDir`, `samplePassword`, `smsCode`, `testSwitches`, `uploadLimit`, `now` (the
+ * clock, for tests), `log`, and the limits of `limitsFrom`.
+ */
 export async function buildServer(options = {}) {
+  // Without a data folder: a database in memory and a temporary folder for uploads, made at
+  // the first upload and removed on close (or, for a server never closed, at the process's exit).
+  const temporary = !options.dataDir
+  const dataDir = temporary ? join(tmpdir(), `tolvane-data-${randomBytes(6).toString('hex')}`) : resolve(options.dataDir)
+  if (temporary) leftovers.add(dataDir)
+  else mkdirSync(dataDir, { recursive: true })
   const config = {
     staticDir: options.staticDir,
+    dataDir,
+    temporaryData: temporary,
+    publicUrl: String(options.publicUrl ?? process.env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     samplePassword: options.samplePassword ?? process.env.SAMPLE_PASSWORD ?? 'tolvane123',
     smsCode: options.smsCode ?? process.env.SMS_CODE ?? '',
     testSwitches: options.testSwitches ?? process.env.TEST_SWITCHES === '1',
-    uploadDir: options.uploadDir,
+    uploadDir: options.uploadDir ?? join(dataDir, 'uploads'),
     uploadLimit: options.uploadLimit ?? 10 * 1024 * 1024,
+    now: options.now ?? Date.now,
+    limits: limitsFrom(options),
     log: options.log ?? ((line) => console.log(line)),
   }
+  config.sampleHash = await hashPassword(config.samplePassword)
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })
   await app.register(cookie)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1 } })
 
-  const state = { db: seed(config), sessions: createSessions(), switches: new Map() }
+  // ---- the records, written through to the database ------------------------------------
+  const store = openStore(options.database ?? (temporary ? ':memory:' : join(dataDir, DB_FILE)))
+  const touched = new Set()
+  let raw = null
+  let view = null
+  let inFlight = 0
+  let pending = null
+  const watch = {
+    get(target, name, receiver) {
+      if (typeof name === 'string') {
+        touched.add(name)
+        if (inFlight === 0 && !pending) pending = setImmediate(flush)
+      }
+      return Reflect.get(target, name, receiver)
+    },
+    set(target, name, value) {
+      if (typeof name === 'string') touched.add(name)
+      return Reflect.set(target, name, value)
+    },
+    deleteProperty(target, name) {
+      if (typeof name === 'string') touched.add(name)
+      return Reflect.deleteProperty(target, name)
+    },
+  }
+  const state = {
+    // Every collection read through `state.db` is compared with the database at the end of
+    // the request; the others cannot have changed.
+    get db() { return view },
+    set db(value) {
+      raw = value
+      view = new Proxy(raw, watch)
+      for (const k of Object.keys(raw)) touched.add(k)
+    },
+    switches: new Map(),
+    // Bumped by the test reset, so the request limits of one test do not reach the next.
+    generation: 0,
+  }
+
+  /** Writes what changed; answers false (and puts memory back as the database has it) on failure. */
+  function persist() {
+    if (touched.size === 0) return true
+    const names = [...touched]
+    if (inFlight === 0) touched.clear()
+    try {
+      store.save(raw, names)
+      return true
+    } catch (e) {
+      config.log(`[store] write failed: ${e?.message ?? e}`)
+      state.db = store.load() ?? seed(config)
+      return false
+    }
+  }
+  function flush() {
+    pending = null
+    if (inFlight === 0) persist()
+  }
+  // A safety net for changes made outside a request (timers, sockets, a record held from an
+  // earlier request): every few seconds while no request runs, every collection is compared.
+  const ticker = setInterval(() => {
+    if (inFlight !== 0) return
+    for (const k of Object.keys(raw)) touched.add(k)
+    persist()
+  }, 5000)
+  ticker.unref()
+
+  const loaded = store.load()
+  if (loaded) {
+    // Collections that a newer version seeds and this database lacks come from the seed.
+    const fresh = seed(config)
+    for (const k of Object.keys(fresh)) if (!Object.hasOwn(loaded, k)) loaded[k] = fresh[k]
+    state.db = loaded
+    persist()
+  } else {
+    state.db = seed(config)
+    store.reset(raw)
+    touched.clear()
+  }
+  state.sessions = createSessions(() => state.db, {
+    lifetimeMs: config.limits.sessionHours * HOUR,
+    perDevice: Math.max(1, config.limits.sessionsPerDevice),
+    now: config.now,
+  })
+
+  const resetHooks = []
+  const COUNTED = Symbol('counted')
+  const done = (req) => {
+    if (req[COUNTED]) {
+      req[COUNTED] = false
+      inFlight--
+    }
+  }
+  app.addHook('onRequest', async (req) => {
+    if (req.headers.upgrade) return // a socket: its changes are written when its handlers have run
+    req[COUNTED] = true
+    inFlight++
+  })
+  // Before the reply leaves: write what the request changed; a failed write is no success.
+  app.addHook('onSend', async (req, reply, payload) => {
+    done(req)
+    if (persist()) return payload
+    reply.code(500).type('application/json; charset=utf-8')
+    return JSON.stringify(fail('保存失败，请稍后重试'))
+  })
+  app.addHook('onResponse', async (req) => done(req))
+  app.addHook('onClose', async () => {
+    clearInterval(ticker)
+    if (pending) clearImmediate(pending)
+    persist()
+    store.close()
+    if (temporary) {
+      rmSync(dataDir, { recursive: true, force: true })
+      leftovers.delete(dataDir)
+    }
+  })
+
+  // ---- request limits per client ------------------------------------------------------------
+  await app.register(rateLimit, {
+    global: true,
+    max: Math.max(1, config.limits.requestsPerMinute),
+    timeWindow: 60 * 1000,
+    keyGenerator: (req) => `${state.generation}|${req.ip}`,
+    // Only operations and uploads are counted, not the served app's files.
+    allowList: (req) => {
+      const path = String(req.url).split('?')[0]
+      return !(path.endsWith('.htm') || path.startsWith('/upload/'))
+    },
+    errorResponseBuilder: (_req, context) => ({ statusCode: 429, result: 0, msg: `请求过于频繁，请${Math.ceil(context.ttl / 1000)}秒后再试` }),
+  })
+  await appHeaders(app, config)
 
   // ---- the session around every operation -------------------------------------------
   app.addHook('onRequest', async (req, reply) => {
     if (!req.cookies.JSESSIONID) {
-      reply.header('Set-Cookie', `JSESSIONID=${randomBytes(12).toString('hex')}; Path=/; HttpOnly`)
+      reply.header('Set-Cookie', `JSESSIONID=${randomBytes(12).toString('hex')}; Path=/; HttpOnly; SameSite=Lax`)
     }
   })
 
@@ -56,18 +251,23 @@ export async function buildServer(options = {}) {
       return id == null ? null : state.db.users.find((u) => u.id === id) ?? null
     },
     publicUser,
+    /** `f()` runs at the test reset: for what a module keeps in memory only (codes, counters). */
+    onReset: (f) => resetHooks.push(f),
+    /** A per-client limit for one route: `{ max, timeWindow }` (ms), keyed like the global one. */
+    limit: (max, timeWindow) => ({ rateLimit: { max: Math.max(1, max), timeWindow } }),
   }
 
   /**
    * Registers one operation. `handler(fields, { req, reply, user })` answers a reply envelope
    * (or throws). Paths holding "/user" need a live session: without one the reply is the
-   * expiry signal.
+   * expiry signal. `opts.config` goes to the route (a per-route rate limit, see `ctx.limit`).
    */
   function register(verb, path, handler, opts = {}) {
     const needsUser = opts.auth ?? path.includes('/user')
     app.route({
       method: verb,
       url: path,
+      config: opts.config,
       handler: async (req, reply) => {
         const sw = config.testSwitches ? state.switches.get(path) : undefined
         if (sw) {
@@ -81,8 +281,7 @@ export async function buildServer(options = {}) {
         const user = ctx.userOf(req)
         if (needsUser && !user) return EXPIRED
         if (user) reply.header('token', token)
-        const fields = { ...(req.query || {}), ...(typeof req.body === 'object' && req.body && !req.isMultipart?.() ? req.body : {}) }
-        return handler(fields, { req, reply, user })
+        return handler(fieldsOf(req), { req, reply, user, token })
       },
     })
   }
@@ -101,8 +300,11 @@ export async function buildServer(options = {}) {
     })
     app.post('/__test/reset', async () => {
       state.db = seed(config)
-      state.sessions.clear()
       state.switches.clear()
+      state.generation++
+      for (const f of resetHooks) f()
+      store.reset(raw)
+      touched.clear()
       return ok(true)
     })
   }
@@ -111,6 +313,13 @@ export async function buildServer(options = {}) {
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] })
   }
+  // Failures answer the reply envelope, never the error's own text.
+  app.setErrorHandler((err, req, reply) => {
+    const status = Number(err?.statusCode) >= 400 ? Number(err.statusCode) : 500
+    if (status >= 500) config.log(`[error] ${req.method} ${String(req.url).split('?')[0]}: ${err?.message ?? err}`)
+    const msg = status === 429 ? (err?.msg ?? '请求过于频繁，请稍后再试') : status === 413 ? '请求过大' : status >= 500 ? '服务器开小差了' : '请求格式错误'
+    return reply.code(status).send(fail(msg))
+  })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.endsWith('.htm') || req.url.includes('.htm?')) return reply.code(404).send(fail('接口不存在'))
     return reply.code(404).type('text/plain').send('not found')

@@ -1,21 +1,33 @@
-// Sample data of the local backend, kept in memory and seeded anew at every start (and by the
-// test reset), so every run starts from the same state. Later areas add their own collections
+// Sample data of the local backend. `seed` builds the records of a fresh database (at the first
+// start on an empty data folder, and at the test reset). Later areas add their own collections
 // to the record `seed` returns.
-import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
+import { scrypt, scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
 import { planSeed } from './seed/plan.mjs'
 import { teamsSeed } from './seed/teams.mjs'
+import { marketSeed } from './seed/market.mjs'
 import { resumeSeed } from './seed/resume.mjs'
 
-export function hashPassword(password, salt = randomBytes(16).toString('hex')) {
-  return `${salt}:${scryptSync(String(password), salt, 32).toString('hex')}`
+const scryptAsync = promisify(scrypt)
+const KEY_LENGTH = 32
+
+/** A salted scrypt hash of a password, as "salt:hash". Runs off the event loop. */
+export async function hashPassword(password, salt = randomBytes(16).toString('hex')) {
+  return `${salt}:${(await scryptAsync(String(password), salt, KEY_LENGTH)).toString('hex')}`
 }
 
-export function checkPassword(password, stored) {
-  const [salt, hash] = String(stored || '').split(':')
-  if (!salt || !hash) return false
-  const a = Buffer.from(hash, 'hex')
-  const b = scryptSync(String(password), salt, 32)
-  return a.length === b.length && timingSafeEqual(a, b)
+// Checked against when an account has no usable hash, so that a check costs the same time
+// whether the number is known or not.
+const STAND_IN = `${randomBytes(16).toString('hex')}:${randomBytes(KEY_LENGTH).toString('hex')}`
+
+const HASH = /^[0-9a-f]{2,}:[0-9a-f]{64}$/
+
+/** Whether `password` matches `stored`; always runs one scrypt, whatever `stored` holds. */
+export async function checkPassword(password, stored) {
+  const usable = HASH.test(String(stored ?? ''))
+  const [salt, hash] = (usable ? String(stored) : STAND_IN).split(':')
+  const b = await scryptAsync(String(password ?? ''), salt, KEY_LENGTH)
+  return usable && timingSafeEqual(Buffer.from(hash, 'hex'), b)
 }
 
 const pad = (n) => String(n).padStart(2, '0')
@@ -87,8 +99,13 @@ function user(id, phone, name, extra, passwordHash) {
   }
 }
 
-export function seed({ samplePassword }) {
-  const hash = hashPassword(samplePassword)
+/**
+ * The sample records. `sampleHash` is the hash of the sample password (buildServer computes it
+ * once); without it the hash is computed here.
+ */
+export function seed({ samplePassword, sampleHash }) {
+  const salt = randomBytes(16).toString('hex')
+  const hash = sampleHash ?? `${salt}:${scryptSync(String(samplePassword), salt, KEY_LENGTH).toString('hex')}`
   const users = [
     user(1, SAMPLE_PHONES.contractor, '张承包', { workTrades: '木工', workYears: 15 }, hash),
     user(2, SAMPLE_PHONES.worker, '李工人', {}, hash),
@@ -105,7 +122,8 @@ export function seed({ samplePassword }) {
   }
   const all = { ...db, ...planSeed(db) }
   teamsSeed(all, hash)
-  return { ...all, ...resumeSeed(all) }
+  Object.assign(all, marketSeed(all))
+  return Object.assign(all, resumeSeed(all))
 }
 
 /**

@@ -29,7 +29,7 @@ let dir
 let server
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'upload-test-'))
-  server = (await buildServer({ log: () => {}, uploadDir: dir, uploadLimit: 1024 })).app
+  server = (await buildServer({ log: () => {}, uploadDir: dir, uploadLimit: 1024, publicUrl: 'http://127.0.0.1:8787' })).app
 })
 afterEach(async () => {
   await server.close()
@@ -106,16 +106,27 @@ describe('upload endpoint', () => {
     expect(r.statusCode).toBe(404)
   })
 
-  it('builds a same-origin address when the host header is not a plain host', async () => {
-    const r = await post(multipart({}, [{ name: 'file', filename: 'a.png', data: PNG }]), { host: 'evil.test/"><x' })
-    expect(r.json().data[0].url).toMatch(/^\/upload\/files\//)
+  it.each([
+    ['a plain host', 'evil.test'],
+    ['a host with markup', 'evil.test/"><x'],
+  ])('builds the address from the configured base address, never from the Host header (%s)', async (_, host) => {
+    const r = await post(multipart({}, [{ name: 'file', filename: 'a.png', data: PNG }]), { host })
+    expect(r.json().data[0].url).toMatch(/^http:\/\/127\.0\.0\.1:8787\/upload\/files\//)
   })
 
-  it('keeps files in a folder of its own under the system temporary folder when none is set, removed on close', async () => {
+  it('answers a same-origin path when no base address is set, whatever the Host header says', async () => {
+    const { app } = await buildServer({ log: () => {}, uploadDir: dir })
+    const body = multipart({}, [{ name: 'file', filename: 'a.png', data: PNG }])
+    const r = await app.inject({ method: 'POST', url: '/upload/nologin/uploadAccessory.htm', payload: body.payload, headers: { ...body.headers, host: 'evil.test' } })
+    await app.close()
+    expect(r.json().data[0].url).toMatch(/^\/upload\/files\/[0-9a-f-]{36}\.png$/)
+  })
+
+  it('keeps files in a data folder of its own under the system temporary folder when none is set, removed on close', async () => {
     const { app } = await buildServer({ log: () => {} })
     const r = await app.inject({ method: 'POST', url: '/upload/nologin/uploadAccessory.htm', ...multipart({}, [{ name: 'file', filename: 'a.png', data: PNG }]) })
     const name = r.json().data[0].url.split('/').pop()
-    const own = readdirSync(tmpdir()).filter((d) => d.startsWith('tolvane-upload-') && existsSync(join(tmpdir(), d, name)))
+    const own = readdirSync(tmpdir()).filter((d) => d.startsWith('tolvane-data-') && existsSync(join(tmpdir(), d, 'uploads', name)))
     expect(own).toHaveLength(1)
     await app.close()
     expect(existsSync(join(tmpdir(), own[0]))).toBe(false)

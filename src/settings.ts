@@ -33,8 +33,13 @@ export interface Settings {
   customerServiceUrl: string
   /** Shared mini-program and partner app. */
   miniProgramId: string
+  /** Web address a shared mini-program card falls back to where mini-programs do not open. */
+  miniProgramWebUrl: string
   partnerPackage: string
   partnerStoreId: string
+  /** The partner app's market links; "{package}" stands for its package name. */
+  partnerBrandMarketUrl: string
+  partnerMarketUrl: string
   /** Map web-service key. */
   mapKey: string
   /** Advertising account and advert slot of the start screen. */
@@ -62,8 +67,11 @@ export function loadSettings(): Settings {
     customerServiceCorpId: read('VITE_CS_CORP_ID', 'local-corp'),
     customerServiceUrl: read('VITE_CS_URL', `${base}/kefu/`),
     miniProgramId: read('VITE_MINI_PROGRAM_ID', 'gh_local'),
+    miniProgramWebUrl: read('VITE_MINI_PROGRAM_WEB_URL', `${base}/`),
     partnerPackage: read('VITE_PARTNER_PACKAGE', 'com.example.partner'),
     partnerStoreId: read('VITE_PARTNER_STORE_ID', '0'),
+    partnerBrandMarketUrl: read('VITE_PARTNER_BRAND_MARKET_URL', 'market://details?id={package}'),
+    partnerMarketUrl: read('VITE_PARTNER_MARKET_URL', 'https://market.example.com/details?pname={package}'),
     mapKey: read('VITE_MAP_KEY', ''),
     adAccountId: read('VITE_AD_ACCOUNT_ID', ''),
     adSlotId: read('VITE_AD_SLOT_ID', ''),

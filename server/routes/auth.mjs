@@ -1,23 +1,23 @@
-// Sign-in: the SMS code, the picture code, the two logins and the current user's record.
+// Sign-in: the SMS code, the picture code, the two logins, the logout and the current user's
+// record.
 //
-// The SMS code goes to the backend's console only (the SMS_CODE setting fixes it for tests);
-// the picture code is remembered per JSESSIONID cookie and per code name. Both codes are good
-// for one check: a wrong answer uses them up as well, so they cannot be guessed at leisure.
+// The SMS code goes to the backend's console only (the SMS_CODE setting fixes it for tests).
+// Sends are limited per number (one per interval, a daily cap) and per client (a daily cap);
+// wrong guesses are counted per number across resends, and once they reach the limit the code
+// is dropped and the number gets no new code for a while. The picture code is remembered per
+// JSESSIONID cookie and per code name, good for one check (a wrong answer uses it up as well),
+// and expires. Repeated wrong passwords lock the number for a while. Codes and counters live in
+// memory only: a restart forgets them.
 import { randomInt } from 'node:crypto'
-import { checkPassword, dateTime } from '../data.mjs'
+import svgCaptcha from 'svg-captcha'
+import { checkPassword, dateTime, dayText } from '../data.mjs'
+import { deviceOf } from '../session.mjs'
 
 const PHONE_RE = /^1[3-9]\d{9}$/
-const SMS_TTL_MS = 5 * 60 * 1000
-const SMS_TRIES = 5
-const IMG_TTL_MS = 5 * 60 * 1000
 // No 0/O, 1/I/l: a picture code should be readable.
 const IMG_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
-
-/** The codes live beside the seeded records, so a test reset forgets them too. */
-function codesOf(db) {
-  if (!db.authCodes) db.authCodes = { sms: new Map(), img: new Map() }
-  return db.authCodes
-}
+const MINUTE = 60 * 1000
+const SWEEP_MS = MINUTE
 
 /** The JSESSIONID of a request; on its first request, the one the session hook just handed out. */
 function sessionIdOf(req, reply) {
@@ -27,22 +27,9 @@ function sessionIdOf(req, reply) {
   return m ? m[1] : ''
 }
 
-const escapeXml = (s) => String(s).replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
-/** A small picture of the code: tilted letters over a few noise lines. */
-export function codePicture(code) {
-  const w = 120
-  const h = 44
-  const lines = Array.from({ length: 4 }, () => {
-    const [x1, y1, x2, y2] = [randomInt(0, w), randomInt(0, h), randomInt(0, w), randomInt(0, h)]
-    return `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="#9ab" stroke-width="1"/>`
-  }).join('')
-  const letters = [...code].map((c, i) => {
-    const x = 16 + i * 26
-    const y = 30 + randomInt(-4, 5)
-    return `<text x="${x}" y="${y}" transform="rotate(${randomInt(-20, 21)} ${x} ${y})" font-family="monospace" font-size="26" font-weight="bold" fill="#2f5d8a">${escapeXml(c)}</text>`
-  }).join('')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="#eef3f8"/>${lines}${letters}</svg>`
+/** A picture of a code: the letters drawn as paths over noise lines. */
+export function codePicture() {
+  return svgCaptcha.create({ size: 4, charPreset: IMG_ALPHABET, noise: 3, color: true, background: '#eef3f8', width: 120, height: 44, fontSize: 44 })
 }
 
 function newUser(db, phone) {
@@ -57,65 +44,163 @@ function newUser(db, phone) {
   return user
 }
 
+const minutesLeft = (until, now) => Math.max(1, Math.ceil((until - now) / MINUTE))
+
 export default function auth(app, ctx) {
   const { register, ok, fail, config, state } = ctx
+  const L = config.limits
+  const now = () => config.now()
   const text = (v) => (v === undefined || v === null ? '' : String(v).trim())
+  const codeTtl = L.codeMinutes * MINUTE
 
-  function openSession(user, reply) {
-    const token = state.sessions.open(user.id)
+  // phone -> { code, until, sentAt, day, sent }; phone -> { wrong, since, lockedUntil };
+  // client -> { day, sent }; `${sid}|${name}` -> { code, until }; phone -> { tries, since, lockedUntil }
+  let sms, guesses, clients, pictures, passwords
+  const forget = () => {
+    sms = new Map()
+    guesses = new Map()
+    clients = new Map()
+    pictures = new Map()
+    passwords = new Map()
+  }
+  forget()
+  ctx.onReset(forget)
+
+  function sweep() {
+    const t = now()
+    const today = dayText(0, new Date(t))
+    for (const [k, v] of sms) if (v.until <= t && v.day !== today) sms.delete(k)
+    for (const [k, v] of sms) if (v.until <= t) v.code = null
+    for (const [k, v] of guesses) if (v.lockedUntil <= t && v.since + L.smsLockMinutes * MINUTE <= t) guesses.delete(k)
+    for (const [k, v] of clients) if (v.day !== today) clients.delete(k)
+    for (const [k, v] of pictures) if (v.until <= t) pictures.delete(k)
+    for (const [k, v] of passwords) if (v.lockedUntil <= t && v.since + L.passwordLockMinutes * MINUTE <= t) passwords.delete(k)
+  }
+  const sweeper = setInterval(sweep, SWEEP_MS)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
+
+  /** The wrong-guess record of a number, renewed once its window has passed. */
+  function guessesOf(phone) {
+    const t = now()
+    let g = guesses.get(phone)
+    if (!g || (g.lockedUntil <= t && g.since + L.smsLockMinutes * MINUTE <= t)) {
+      g = { wrong: 0, since: t, lockedUntil: 0 }
+      guesses.set(phone, g)
+    }
+    return g
+  }
+
+  function openSession(user, req, reply) {
+    const token = state.sessions.open(user.id, deviceOf(req.headers['user-agent']))
     reply.header('token', token)
     return token
   }
 
-  register('POST', '/-sms/verify-code.htm', ({ mobile }) => {
+  const signIn = { config: ctx.limit(L.signInPerMinute, MINUTE) }
+
+  register('POST', '/-sms/verify-code.htm', ({ mobile }, { req }) => {
     const phone = text(mobile)
     if (!phone) return fail('请输入手机号')
     if (!PHONE_RE.test(phone)) return fail('请输入正确的手机号')
+    const t = now()
+    const today = dayText(0, new Date(t))
+    const g = guessesOf(phone)
+    if (g.lockedUntil > t) return fail(`验证码错误次数过多，请${minutesLeft(g.lockedUntil, t)}分钟后再试`)
+    let entry = sms.get(phone)
+    if (entry && entry.day !== today) entry = null
+    const wait = entry ? entry.sentAt + L.smsIntervalSeconds * 1000 - t : 0
+    if (wait > 0) return fail(`发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`)
+    if (entry && entry.sent >= L.smsPerNumberDaily) return fail('该手机号今日获取验证码次数已达上限，请明天再试')
+    const client = clients.get(req.ip)?.day === today ? clients.get(req.ip) : { day: today, sent: 0 }
+    if (client.sent >= L.smsPerClientDaily) return fail('今日获取验证码次数已达上限，请明天再试')
+    client.sent++
+    clients.set(req.ip, client)
     const code = config.smsCode || String(randomInt(0, 1000000)).padStart(6, '0')
-    codesOf(ctx.db).sms.set(phone, { code, until: Date.now() + SMS_TTL_MS, tries: 0 })
+    sms.set(phone, { code, until: t + codeTtl, sentAt: t, day: today, sent: (entry?.sent ?? 0) + 1 })
     config.log(`[sms] verification code for ${phone}: ${code}`)
     return ok(null)
-  })
+  }, signIn)
 
   register('GET', '/-img-code.htm', ({ name }, { req, reply }) => {
-    const code = Array.from({ length: 4 }, () => IMG_ALPHABET[randomInt(0, IMG_ALPHABET.length)]).join('')
+    const { text: code, data } = codePicture()
     const sid = sessionIdOf(req, reply)
-    if (sid) codesOf(ctx.db).img.set(`${sid}|${text(name) || 'verify'}`, { code, until: Date.now() + IMG_TTL_MS })
+    if (sid) {
+      const key = `${sid}|${text(name).slice(0, 32) || 'verify'}`
+      if (pictures.size >= L.pictureCodesMax) sweep()
+      // Still full: the oldest codes make room.
+      for (const k of pictures.keys()) {
+        if (pictures.size < L.pictureCodesMax) break
+        pictures.delete(k)
+      }
+      pictures.delete(key)
+      pictures.set(key, { code: code.toUpperCase(), until: now() + codeTtl })
+    }
     reply.header('Cache-Control', 'no-store').type('image/svg+xml; charset=utf-8')
-    return codePicture(code)
-  })
+    return data
+  }, { config: ctx.limit(L.signInPerMinute * 2, MINUTE) })
 
   register('GET', '/-verify-code.htm', ({ code, codeName }, { req, reply }) => {
-    const key = `${sessionIdOf(req, reply)}|${text(codeName) || 'verify'}`
-    const img = codesOf(ctx.db).img
-    const want = img.get(key)
-    img.delete(key)
-    if (!want || want.until < Date.now()) return fail('图形验证码已失效，请刷新后重试')
+    const key = `${sessionIdOf(req, reply)}|${text(codeName).slice(0, 32) || 'verify'}`
+    const want = pictures.get(key)
+    pictures.delete(key)
+    if (!want || want.until <= now()) return fail('图形验证码已失效，请刷新后重试')
     if (text(code).toUpperCase() !== want.code) return fail('图形验证码错误')
     return ok(null)
-  })
+  }, signIn)
 
-  register('POST', '/-mobile-login.htm', ({ phone, smsCode }, { reply }) => {
+  register('POST', '/-mobile-login.htm', ({ phone, smsCode }, { req, reply }) => {
     const number = text(phone)
     if (!PHONE_RE.test(number)) return fail('请输入正确的手机号')
-    const sms = codesOf(ctx.db).sms
     const sent = sms.get(number)
-    if (!sent || sent.until < Date.now()) return fail('验证码已失效，请重新获取')
+    if (!sent?.code || sent.until <= now()) return fail('验证码已失效，请重新获取')
     if (text(smsCode) !== sent.code) {
-      if (++sent.tries >= SMS_TRIES) sms.delete(number)
+      const g = guessesOf(number)
+      if (++g.wrong >= L.smsGuesses) {
+        sent.code = null
+        g.lockedUntil = now() + L.smsLockMinutes * MINUTE
+      }
       return fail('验证码错误')
     }
-    sms.delete(number)
+    sent.code = null
+    guesses.delete(number)
     // The same step registers a number that has no account yet.
     const user = ctx.db.users.find((u) => u.phone === number) ?? newUser(ctx.db, number)
-    return ok({ token: openSession(user, reply) })
-  })
+    return ok({ token: openSession(user, req, reply) })
+  }, signIn)
 
-  register('POST', '/-auth/login.htm', ({ phone, password }, { reply }) => {
-    const user = ctx.db.users.find((u) => u.phone === text(phone))
-    // One answer for an unknown number and a wrong password: the reply tells nothing about accounts.
-    if (!user || !password || !checkPassword(String(password), user.passwordHash)) return fail('账号或密码错误')
-    return ok({ token: openSession(user, reply), user: ctx.publicUser(user) })
+  register('POST', '/-auth/login.htm', async ({ phone, password }, { req, reply }) => {
+    const number = text(phone)
+    const t = now()
+    let p = passwords.get(number)
+    if (p && p.lockedUntil <= t && p.since + L.passwordLockMinutes * MINUTE <= t) p = null
+    if (p?.lockedUntil > t) return fail(`密码错误次数过多，请${minutesLeft(p.lockedUntil, t)}分钟后再试`)
+    if (!p) {
+      p = { tries: 0, since: t, lockedUntil: 0 }
+      if (PHONE_RE.test(number)) passwords.set(number, p)
+    }
+    // Counted before the check, so parallel guesses cannot slip past the limit.
+    if (p.tries >= L.passwordTries) return fail(`密码错误次数过多，请${minutesLeft(Math.max(p.lockedUntil, t + L.passwordLockMinutes * MINUTE), t)}分钟后再试`)
+    const attempt = ++p.tries
+    const user = PHONE_RE.test(number) ? ctx.db.users.find((u) => u.phone === number) : undefined
+    // The check runs for an unknown number too, so both answer in the same time; one answer for
+    // both: the reply tells nothing about accounts.
+    const good = await checkPassword(String(password ?? ''), user?.passwordHash)
+    if (!good || !user || !password) {
+      if (attempt >= L.passwordTries) {
+        p.lockedUntil = now() + L.passwordLockMinutes * MINUTE
+        return fail(`密码错误次数过多，请${L.passwordLockMinutes}分钟后再试`)
+      }
+      return fail('账号或密码错误')
+    }
+    passwords.delete(number)
+    return ok({ token: openSession(user, req, reply), user: ctx.publicUser(user) })
+  }, signIn)
+
+  register('POST', '/user/-app/logout.htm', (_fields, { reply, token }) => {
+    state.sessions.close(token)
+    reply.removeHeader('token')
+    return ok(null)
   })
 
   register('GET', '/wechat/applet/userInfo.htm', (_fields, { user }) => ok({ user: ctx.publicUser(user) }))
@@ -137,8 +222,14 @@ export default function auth(app, ctx) {
     app.post('/__test/site-text', async (req) => {
       const { keyword, value } = req.body || {}
       if (!keyword) return fail('keyword required')
-      ctx.db.siteTexts[String(keyword)] = String(value ?? '')
+      Object.defineProperty(ctx.db.siteTexts, String(keyword), { value: String(value ?? ''), enumerable: true, writable: true, configurable: true })
       return ok(true)
+    })
+    // The picture code the backend remembers for the caller's cookie (a picture shows it only as
+    // drawn paths).
+    app.get('/__test/picture-code', async (req) => {
+      const want = pictures.get(`${req.cookies?.JSESSIONID ?? ''}|${text(req.query?.name) || 'verify'}`)
+      return want ? ok(want.code) : fail('no picture code')
     })
   }
 }

@@ -80,13 +80,21 @@ describe('SMS login', () => {
 
 describe('picture code', () => {
   const cookie = { cookie: 'JSESSIONID=abc' }
-  const codeOf = (svg) => [...svg.matchAll(/<text[^>]*>([^<]+)<\/text>/g)].map((m) => m[1]).join('')
+  // The picture draws its letters as paths; the test switch tells the code it remembers.
+  const remembered = async (s, headers = cookie) => (await s.get('/__test/picture-code?name=verify', headers)).json().data
+  const picture = async (s) => {
+    await s.get('/-img-code.htm?name=verify', cookie)
+    return remembered(s)
+  }
 
   it('draws a picture whose code is remembered per session, for one check', async () => {
     const s = await server()
     const pic = await s.get('/-img-code.htm?name=verify&d1700000000000', cookie)
     expect(pic.headers['content-type']).toContain('image/svg+xml')
-    const code = codeOf(pic.body)
+    const code = await remembered(s)
+    expect(pic.body).toMatch(/<path/)
+    expect(pic.body).not.toMatch(/<text/)
+    expect(pic.body).not.toContain(code)
     expect(code).toMatch(/^[2-9A-Z]{4}$/)
     // another session's check does not see it
     expect((await s.get(`/-verify-code.htm?code=${code}&codeName=verify`, { cookie: 'JSESSIONID=other' })).json()).toMatchObject({ result: 0 })
@@ -96,9 +104,9 @@ describe('picture code', () => {
 
   it('a new picture replaces the old code; a wrong answer uses the code up', async () => {
     const s = await server()
-    const first = codeOf((await s.get('/-img-code.htm?name=verify', cookie)).body)
-    let second = codeOf((await s.get('/-img-code.htm?name=verify', cookie)).body)
-    while (second === first) second = codeOf((await s.get('/-img-code.htm?name=verify', cookie)).body)
+    const first = await picture(s)
+    let second = await picture(s)
+    while (second === first) second = await picture(s)
     expect((await s.get(`/-verify-code.htm?code=${first}&codeName=verify`, cookie)).json()).toEqual({ result: 0, msg: '图形验证码错误' })
     expect((await s.get(`/-verify-code.htm?code=${second}&codeName=verify`, cookie)).json()).toMatchObject({ result: 0 })
   })

@@ -1,12 +1,15 @@
 // The upload endpoint: one multipart "file" part beside any form fields. Files are kept under
-// generated names in a temporary folder (or `uploadDir`) and served back at their record's
-// `url`. Only names this server generated are ever served, so no request can reach a path of
-// its own choosing.
+// generated names in the data folder's upload folder and served back at their record's `url`,
+// which starts with the configured public base address (never with what the request's Host
+// header says; without a base address, a same-origin path). Their records live in
+// `db.uploads`, so both survive a restart. Only names this server generated are ever served,
+// so no request can reach a path of its own choosing. Each client may upload a limited amount a
+// day.
 import { randomUUID } from 'node:crypto'
-import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, unlinkSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { createReadStream, createWriteStream, existsSync, mkdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import { dayText } from '../data.mjs'
 
 export const UPLOAD_PATH = '/upload/nologin/uploadAccessory.htm'
 export const FILES_PATH = '/upload/files/'
@@ -16,44 +19,47 @@ const SHOWN_TYPES = {
   jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp',
   mp4: 'video/mp4',
 }
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.[a-z0-9]{1,8})?$/
 
 const extensionOf = (name) => {
   const m = /\.([A-Za-z0-9]{1,8})$/.exec(String(name ?? ''))
   return m ? m[1].toLowerCase() : ''
 }
 
-// A host header fit to build an address from; anything else gives a same-origin address.
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
-export default function upload(app, { ok, fail, config, state }) {
-  let dir = null
-  let madeDir = false
+export default function upload(app, { ok, fail, config, state, onReset }) {
+  const dir = config.uploadDir
   const folder = () => {
-    if (dir) return dir
-    if (config.uploadDir) {
-      mkdirSync(config.uploadDir, { recursive: true })
-      dir = config.uploadDir
-    } else {
-      dir = mkdtempSync(join(tmpdir(), 'tolvane-upload-'))
-      madeDir = true
-    }
+    mkdirSync(dir, { recursive: true })
     return dir
   }
-  app.addHook('onClose', async () => {
-    if (madeDir && dir) rmSync(dir, { recursive: true, force: true })
-  })
+  const records = () => {
+    if (!Array.isArray(state.db.uploads)) state.db.uploads = []
+    return state.db.uploads
+  }
+  // The upload records by attachment id, for other routes.
+  state.uploads = { get: (id) => records().find((r) => String(r.acyId) === String(id)) }
 
-  // Stored files by generated name, and their records by attachment id (for other routes).
-  const files = new Map()
-  state.uploads = new Map()
-  let nextId = 9001
+  // client -> { day, bytes }; forgotten at the test reset and at a restart.
+  let used = new Map()
+  onReset(() => { used = new Map() })
+  const quota = config.limits.uploadQuotaMb * 1024 * 1024
+  const usage = (ip) => {
+    const today = dayText(0, new Date(config.now()))
+    const u = used.get(ip)
+    if (u?.day === today) return u
+    const fresh = { day: today, bytes: 0 }
+    used.set(ip, fresh)
+    return fresh
+  }
 
   app.post(UPLOAD_PATH, async (req, reply) => {
     if (!req.isMultipart()) return reply.code(400).send(fail('请选择文件'))
+    const mine = usage(req.ip)
+    if (mine.bytes >= quota) return reply.code(429).send(fail('今日上传已达上限，请明天再试'))
     const fields = {}
     let stored = null
     try {
-      for await (const part of req.parts({ limits: { fileSize: config.uploadLimit, files: 1 } })) {
+      for await (const part of req.parts({ limits: { fileSize: Math.min(config.uploadLimit, quota - mine.bytes), files: 1 } })) {
         if (part.type === 'file') {
           if (part.fieldname !== 'file' || stored) {
             part.file.resume()
@@ -75,26 +81,23 @@ export default function upload(app, { ok, fail, config, state }) {
     }
     if (!stored) return reply.code(400).send(fail('请选择文件'))
 
-    const host = String(req.headers.host ?? '')
-    const origin = HOST.test(host) ? `${req.protocol}://${host}` : ''
-    const record = {
-      url: `${origin}${FILES_PATH}${stored.name}`,
-      acyId: nextId++,
-      oriName: stored.oriName,
-      size: statSync(stored.path).size,
-    }
-    files.set(stored.name, { path: stored.path, ext: stored.ext })
-    state.uploads.set(record.acyId, { ...record, type: fields.type ?? '' })
+    const size = statSync(stored.path).size
+    mine.bytes += size
+    const ids = records().map((r) => Number(r.acyId)).filter(Number.isFinite)
+    const acyId = Math.max(9000, ...ids) + 1
+    const record = { url: `${config.publicUrl}${FILES_PATH}${stored.name}`, acyId, oriName: stored.oriName, size }
+    records().push({ id: acyId, ...record, type: String(fields.type ?? ''), name: stored.name, ext: stored.ext })
     return ok([record])
   })
 
   app.get(`${FILES_PATH}:name`, async (req, reply) => {
-    const file = files.get(String(req.params.name))
-    if (!file) return reply.code(404).type('text/plain').send('not found')
+    const name = String(req.params.name)
+    const file = STORED_NAME.test(name) ? records().find((r) => r.name === name) : null
+    if (!file || !existsSync(join(dir, file.name))) return reply.code(404).type('text/plain').send('not found')
     const type = SHOWN_TYPES[file.ext]
     reply.header('X-Content-Type-Options', 'nosniff')
     if (type) reply.type(type)
     else reply.type('application/octet-stream').header('Content-Disposition', 'attachment')
-    return reply.send(createReadStream(file.path))
+    return reply.send(createReadStream(join(dir, file.name)))
   })
 }

@@ -4,7 +4,7 @@
 import { page } from '../envelope.mjs'
 import { dayText, dateTime } from '../data.mjs'
 import {
-  sameId, sameState, entryById, dateOf, PERIODS, isAccepted, isIssued, isPublished, assignmentView, dayAssignments, today, assignmentsOf,
+  sameId, sameState, entryById, projectById, dateOf, PERIODS, isAccepted, isIssued, isPublished, assignmentView, dayAssignments, today, assignmentsOf,
 } from '../workModel.mjs'
 
 const has = (v) => v !== undefined && v !== null && String(v) !== ''
@@ -13,6 +13,45 @@ const list = (v) => (Array.isArray(v) ? v : [])
 const MAX_PHOTOS = 3
 const MAX_DES = 200
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
+const EARTH_RADIUS_M = 6371000
+
+/** The great-circle distance in metres between two positions (haversine). */
+export function distanceM(lat1, lng1, lat2, lng2) {
+  const rad = (d) => (d * Math.PI) / 180
+  const dPhi = rad(lat2 - lat1)
+  const dLambda = rad(lng2 - lng1)
+  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLambda / 2) ** 2
+  return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
+}
+
+/** A number field in a range, or null (blank texts are no number). */
+function coordinate(v, limit) {
+  if (!has(v) || String(v).trim() === '') return null
+  const n = Number(v)
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
+}
+
+// What a reader sees of the other people in a reply: their names, never their phone numbers.
+const PARTNER_FIELDS = ['id', 'realname', 'nickname', 'userName', 'headimgUrl']
+const WAGE_FIELDS = ['wages', 'wages_type']
+
+/**
+ * A reply as `reader` may see it: every embedded user record but the reader's own keeps only
+ * the partner fields, and every staff row but the reader's own loses its wage.
+ */
+export function forReader(value, reader) {
+  if (Array.isArray(value)) return value.map((v) => forReader(v, reader))
+  if (!value || typeof value !== 'object') return value
+  if ('phone' in value && 'id' in value && !sameId(value.id, reader.id)) {
+    return Object.fromEntries(PARTNER_FIELDS.filter((k) => k in value).map((k) => [k, value[k]]))
+  }
+  const out = {}
+  for (const [k, v] of Object.entries(value)) {
+    if (WAGE_FIELDS.includes(k) && 'user_id' in value && !sameId(value.user_id, reader.id)) continue
+    out[k] = forReader(v, reader)
+  }
+  return out
+}
 
 export default function work(app, { register, ok, fail, state }) {
   const db = () => state.db
@@ -113,7 +152,7 @@ export default function work(app, { register, ok, fail, state }) {
   // Today's and tomorrow's assignments of the user's entries (the partners' too), or an empty
   // record for a user with none on either day.
   register('GET', '/user/-imaaki-mission.htm', (_f, { user }) => {
-    const on = (day) => dayAssignments(db(), user.id, day).map((a) => assignmentView(db(), a))
+    const on = (day) => dayAssignments(db(), user.id, day).map((a) => forReader(assignmentView(db(), a), user))
     const todays = on(today())
     const tomorrows = on(dayText(1))
     return ok(todays.length || tomorrows.length ? { 今天: todays, 明天: tomorrows } : {})
@@ -121,7 +160,7 @@ export default function work(app, { register, ok, fail, state }) {
 
   // The worker task list: the user's own assignments in one site project, newest day first.
   register('GET', '/user/-project-user-work-list.htm', ({ projectId, pageIndex, pageSize }, { user }) =>
-    ok(page(assignmentsOf(db(), user.id, projectId).map((a) => assignmentView(db(), a)), pageIndex, pageSize)))
+    ok(page(assignmentsOf(db(), user.id, projectId).map((a) => forReader(assignmentView(db(), a), user)), pageIndex, pageSize)))
 
   register('PUT', '/user/-worker-accept-work.htm', (fields, { user }) => {
     const a = list(db().assignments).find((x) => sameId(x.id, fields.workId) && sameId(x.userId, user.id))
@@ -160,11 +199,19 @@ export default function work(app, { register, ok, fail, state }) {
   // Form-encoded from the catalogue, or a JSON object from the direct request; the face
   // picture is checked and dropped, never kept.
   register('POST', '/user/-worker-work-clock.htm', (fields, { user }) => {
-    const { a, error } = punchable(fields, user)
+    const { a, entry, error } = punchable(fields, user)
     if (error) return fail(error)
-    const lat = Number(fields.latitude)
-    const lng = Number(fields.longitude)
-    if (!has(fields.latitude) || !has(fields.longitude) || !Number.isFinite(lat) || !Number.isFinite(lng)) return fail('定位失败，请重新打卡')
+    if (!has(fields.latitude) || !has(fields.longitude)) return fail('定位失败，请重新打卡')
+    const lat = coordinate(fields.latitude, 90)
+    const lng = coordinate(fields.longitude, 180)
+    if (lat === null || lng === null) return fail('定位信息无效，请重新打卡')
+    // Within the site's attendance radius; a site without a position or a radius has no inside.
+    const site = projectById(db(), entry.projectId)
+    const siteLat = coordinate(site?.latitude, 90)
+    const siteLng = coordinate(site?.longitude, 180)
+    const radius = Number(site?.attendanceRange)
+    if (siteLat === null || siteLng === null || !has(site?.attendanceRange) || !Number.isFinite(radius)
+      || distanceM(siteLat, siteLng, lat, lng) > radius) return fail('不在打卡范围内')
     const face = text(fields.base64Url).replace(/\s+/g, '')
     if (sameState(a.cardStatus, 1)) {
       a.clockIn = dateTime()

@@ -43,6 +43,59 @@ export interface GlobalData {
   [key: string]: unknown
 }
 
+/** A category entry of `categorylist` (contract method, building type, pricing, payment, ...). */
+export interface CategoryEntry {
+  id?: string | number
+  name?: string
+  type?: string | number
+}
+
+/** An awarded project as the server answers it; the numeric sign-up conditions carry -1 when unset. */
+export interface AwardedProject {
+  id?: string | number
+  name?: string
+  photoUrl?: string
+  scale?: number | string
+  cost?: number | string
+  duration?: number | string
+  area?: string
+  startTime?: string
+  des?: string
+  bnGroupTbl2?: CategoryNode | null
+  contractCategory?: CategoryEntry | null
+  buildingCategory?: CategoryEntry | null
+  valuationCategory?: CategoryEntry | null
+  projectPayment?: CategoryEntry | null
+  major?: CategoryNode | null
+  teamNums?: number | string
+  age?: number | string
+  score?: number | string
+  performanceNum?: number | string
+  deposit?: number | string
+  state?: number | string
+  opinion?: string
+  isFavorite?: number | string
+  isWhether?: number | string
+  whenCreated?: string
+  sign?: unknown
+  [key: string]: unknown
+}
+
+/** One team's sign-up for an awarded project (a row of `userawardedexaminelist`). */
+export interface SignUpEntry {
+  id?: string | number
+  /** 3: in negotiation. */
+  state?: number | string
+  bnTeamTbl?: {
+    id?: string | number
+    name?: string
+    scores?: number | string
+    resumeTbl?: { id?: string | number; isSale?: number | string } | null
+    [key: string]: unknown
+  } | null
+  [key: string]: unknown
+}
+
 /** An achievement entry of a team (also the fields of a performance row of `itemType` 2). */
 export interface TeamAchievement {
   id?: string | number
@@ -106,7 +159,7 @@ export interface TeamResume {
 /** One project of a team's performance: the row itself (`itemType` 2) or the market project inside it. */
 export interface PerformanceRow extends TeamAchievement {
   itemType?: number | string
-  bnAwardedProjectsTbl?: Record<string, unknown> | null
+  bnAwardedProjectsTbl?: AwardedProject | null
 }
 
 /** An employer's rating of a team, as the résumé page lists it. */

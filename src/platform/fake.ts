@@ -3,7 +3,7 @@
 import type {
   Platform, HttpRequest, HttpReply, ModalOptions, ModalResult, PageEntry, ToastOptions,
   UploadRequest, UploadReply, DownloadRequest, DownloadReply, Position, PickedFile, FaceCaptureResult, SystemInfo, Rect,
-  PaymentOrder,
+  PaymentOrder, SharePayload,
 } from './index'
 
 export type Responder = (req: HttpRequest) => HttpReply | Promise<HttpReply> | 'no-reply' | Promise<'no-reply'>
@@ -35,6 +35,11 @@ export interface FakeLog {
   payments: PaymentOrder[]
   subscribeRequests: string[][]
   settingsOpened: number
+  shares: SharePayload[]
+  shareTexts: { id: string; content: string }[]
+  customerService: { id: string; corpId: string; url: string }[]
+  /** Launches, outside addresses and App Store pages opened, in order. */
+  appsOpened: string[]
 }
 
 function parseUrl(url: string): PageEntry {
@@ -78,6 +83,12 @@ export interface FakePlatform extends Platform {
     subscriptionSettings: Record<string, string> | Error
     subscribe: Record<string, string> | Error
     shareInfo: Record<string, unknown> | Error
+    /** Ids of the platform's share services, or the failure of listing them. */
+    shareServices: string[] | Error
+    shareFails: boolean
+    canLaunchApps: boolean
+    installedApps: string[]
+    foreground: boolean
   }
 }
 
@@ -91,6 +102,7 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
     requests: [], toasts: [], modals: [], navigations: [], loading: { shown: null, history: [] },
     uploads: [], downloads: [], opened: [], tabBarHidden: false, pullDownStopped: 0, previews: [],
     payments: [], subscribeRequests: [], settingsOpened: 0, face: [],
+    shares: [], shareTexts: [], customerService: [], appsOpened: [],
   }
   const clone = (v: unknown) => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
   const script: FakePlatform['script'] = {
@@ -107,6 +119,11 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
     subscriptionSettings: {},
     subscribe: {},
     shareInfo: { encryptedData: 'enc', iv: 'iv' },
+    shareServices: [],
+    shareFails: false,
+    canLaunchApps: false,
+    installedApps: [],
+    foreground: true,
   }
 
   const p: FakePlatform = {
@@ -184,10 +201,24 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
       async capture() { log.face.push('capture'); if (script.face instanceof Error) throw script.face; return { ...script.face } },
     },
     share: {
-      async shareMiniProgram() {},
-      async openCustomerService() {},
-      async launchApp() {},
-      async openAppMarket() {},
+      async share(payload) {
+        log.shares.push(payload)
+        if (script.shareFails) throw new Error('share failed')
+      },
+      async services() {
+        if (script.shareServices instanceof Error) throw script.shareServices
+        return script.shareServices.map((id) => ({
+          id,
+          async sendText(content: string) { log.shareTexts.push({ id, content }) },
+          async openCustomerService(corpId: string, url: string) { log.customerService.push({ id, corpId, url }) },
+        }))
+      },
+      canLaunchApps: () => script.canLaunchApps,
+      appInstalled: (name) => script.installedApps.includes(name),
+      async launchApp(name) { log.appsOpened.push(`launch:${name}`) },
+      async openUrl(url) { log.appsOpened.push(`url:${url}`) },
+      async openAppStore(id) { log.appsOpened.push(`store:${id}`) },
+      inForeground: () => script.foreground,
     },
     systemInfo: () => ({ ...script.system }),
     async measure() { return script.measure },

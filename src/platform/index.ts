@@ -180,11 +180,38 @@ export interface SystemInfo {
   windowWidth: number
 }
 
-export interface ShareService {
-  shareMiniProgram(card: { title: string; path: string; imageUrl?: string; id: string }): Promise<void>
+/** A share handed to the platform's share service (a mini-program card is `type` 5). */
+export interface SharePayload {
+  provider: string
+  scene: string
+  type: number
+  title: string
+  imageUrl: string
+  miniProgram: { id: string; path: string; type: number; webUrl: string }
+}
+
+/** One share service of the platform (the messaging app's is "weixin"). */
+export interface ShareChannel {
+  id: string
+  sendText(content: string): Promise<void>
   openCustomerService(corpId: string, url: string): Promise<void>
+}
+
+export interface ShareService {
+  /** Rejects where the platform has no share service for the payload (a browser has none). */
+  share(payload: SharePayload): Promise<void>
+  /** The platform's share services (none in a browser); rejects when it cannot list them. */
+  services(): Promise<ShareChannel[]>
+  /** Whether other apps can be launched or their market pages opened here (the phone app only). */
+  canLaunchApps(): boolean
+  appInstalled(packageName: string): boolean
   launchApp(packageName: string): Promise<void>
-  openAppMarket(storeId: string, packageName: string): Promise<void>
+  /** Opens an outside address (an app-market link) with the system. */
+  openUrl(url: string): Promise<void>
+  /** Opens an app's page in the App Store by its store id. */
+  openAppStore(storeId: string): Promise<void>
+  /** False while the app is in the background. */
+  inForeground(): boolean
 }
 
 export interface PaymentOrder {

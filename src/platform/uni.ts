@@ -2,7 +2,7 @@
 // branches are chosen by conditional compilation; services a browser lacks get a web form
 // here with the same answer shape.
 import type {
-  Platform, HttpReply, ModalResult, PickedFile, Position, FaceCaptureResult, SystemInfo, Rect, ChosenPlace, DownloadReply,
+  Platform, HttpReply, ModalResult, ShareChannel, PickedFile, Position, FaceCaptureResult, SystemInfo, Rect, ChosenPlace, DownloadReply,
 } from './index'
 import { webFaceCapture } from './webFace'
 import { webChooseLocation } from './webPlace'
@@ -20,6 +20,15 @@ function readStorage(key: string): any {
 }
 
 let modalClose: (() => void) | null = null
+
+// Whether the app is in the foreground, for the steps that must not run once it has left.
+let foreground = true
+try {
+  uni.onAppShow(() => { foreground = true })
+  uni.onAppHide(() => { foreground = false })
+} catch {
+  // no app events on this target
+}
 
 function filesOf(res: any): PickedFile[] {
   if (Array.isArray(res?.tempFiles) && res.tempFiles.length) {
@@ -296,53 +305,77 @@ export function createUniPlatform(): Platform {
       },
     },
     share: {
-      shareMiniProgram: async (card) => {
+      share: async (payload) => {
         // #ifdef APP-PLUS
-        await promisify((uni as any).share, {
-          provider: 'weixin', scene: 'WXSceneSession', type: 5, title: card.title, imageUrl: card.imageUrl,
-          miniProgram: { id: card.id, path: card.path, type: 0, webUrl: '' },
-        })
+        await promisify((uni as any).share, { ...payload })
         return
         // #endif
-        // #ifdef H5
-        if ((navigator as any).share) {
-          await (navigator as any).share({ title: card.title, url: location.href })
-          return
-        }
-        await navigator.clipboard?.writeText(location.href)
-        uni.showToast({ title: '链接已复制，可粘贴分享', icon: 'none' })
-        // #endif
+        // A browser and the mini-program have no share service to hand a card to.
+        throw new Error('share not supported')
       },
-      openCustomerService: async (corpId, url) => {
+      services: async (): Promise<ShareChannel[]> => {
         // #ifdef APP-PLUS
-        const sw = await new Promise<any>((resolve, reject) => plus.share.getServices((s: any[]) => resolve(s.find((x) => x.id === 'weixin')), reject))
-        if (!sw) throw new Error('no service')
-        sw.openCustomerServiceChat({ corpid: corpId, url }, () => {}, (e: any) => { throw e })
-        return
+        const list = await new Promise<any[]>((resolve, reject) => plus.share.getServices((s: any[]) => resolve(s ?? []), reject))
+        return list.map((service: any) => ({
+          id: String(service?.id ?? ''),
+          sendText: (content: string) =>
+            new Promise<void>((resolve, reject) => service.send({ type: 'text', content }, () => resolve(), reject)),
+          openCustomerService: (corpid: string, url: string) =>
+            new Promise<void>((resolve, reject) => service.openCustomerServiceChat({ corpid, url }, () => resolve(), reject)),
+        }))
         // #endif
         // #ifdef MP-WEIXIN
-        await promisify((globalThis as any).wx.openCustomerServiceChat, { extInfo: { url }, corpId })
-        return
+        // Inside the messaging app itself, its own customer-service chat stands for the service.
+        return [{
+          id: 'weixin',
+          sendText: async () => { throw new Error('not supported') },
+          openCustomerService: (corpId: string, url: string) =>
+            promisify<void>((globalThis as any).wx.openCustomerServiceChat, { extInfo: { url }, corpId }),
+        }]
         // #endif
-        // #ifdef H5
-        window.open(url, '_blank', 'noopener')
+        return []
+      },
+      canLaunchApps: () => {
+        // #ifdef APP-PLUS
+        return true
         // #endif
+        return false
+      },
+      appInstalled: (packageName) => {
+        // #ifdef APP-PLUS
+        try {
+          return !!plus.runtime.isApplicationExist({ pname: packageName, action: '' } as any)
+        } catch {
+          return false
+        }
+        // #endif
+        return false
       },
       launchApp: async (packageName) => {
         // #ifdef APP-PLUS
-        plus.runtime.launchApplication({ pname: packageName }, (e: any) => { throw e })
+        await new Promise<void>((resolve, reject) => {
+          plus.runtime.launchApplication({ pname: packageName } as any, (e: any) => reject(e))
+          setTimeout(resolve, 0)
+        })
         return
         // #endif
         throw new Error('not supported')
       },
-      openAppMarket: async (storeId, packageName) => {
+      openUrl: async (url) => {
         // #ifdef APP-PLUS
-        const url = uni.getSystemInfoSync().platform === 'ios' ? `itms-apps://itunes.apple.com/app/id${storeId}` : `market://details?id=${packageName}`
         plus.runtime.openURL(url)
         return
         // #endif
         throw new Error('not supported')
       },
+      openAppStore: async (storeId) => {
+        // #ifdef APP-PLUS
+        plus.runtime.openURL(`itms-apps://itunes.apple.com/app/id${encodeURIComponent(storeId)}`)
+        return
+        // #endif
+        throw new Error('not supported')
+      },
+      inForeground: () => foreground,
     },
     systemInfo: (): SystemInfo => {
       const s: any = uni.getSystemInfoSync()

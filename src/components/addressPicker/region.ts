@@ -28,12 +28,24 @@ export function buildTable(provinces: readonly Division[], cities: readonly Divi
   }
 }
 
+// #ifdef APP-PLUS
+// The app build is one script without chunks: the tables come with it.
+import * as bundledRegions from './regionData'
+// #endif
+
+function regionModule(): Promise<typeof import('./regionData')> {
+  // #ifdef APP-PLUS
+  return Promise.resolve(bundledRegions)
+  // #endif
+  return import('./regionData')
+}
+
 let loading: Promise<RegionTable> | null = null
 
 /** The region table, fetched once. */
 export function loadRegions(): Promise<RegionTable> {
   if (!loading) {
-    loading = import('./regionData').then(
+    loading = regionModule().then(
       (data) => buildTable(data.provinces, data.cities),
       (err) => {
         loading = null

@@ -1,0 +1,284 @@
+// The project market: the public list and detail of awarded projects, the banner and the
+// category entries; publishing, editing and deleting one's own projects; a contractor's team
+// signing up; the publisher's sign-up list and the move of one team into negotiation; the
+// favourite toggle. Every change checks here who may make it.
+import { page } from '../envelope.mjs'
+import { dateTime } from '../data.mjs'
+
+const text = (v) => (v === undefined || v === null ? '' : String(v).trim())
+const list = (v) => (Array.isArray(v) ? v : [])
+const sameId = (a, b) => text(a) !== '' && text(a) === text(b)
+const isState = (v, n) => text(v) !== '' && Number(v) === n
+
+/** Published states: open for sign-up, in negotiation, signed, cancelled. */
+const PUBLIC_STATES = [3, 4, 5, 6]
+/** The market list holds the open, negotiating and signed projects. */
+const LISTED_STATES = [3, 4, 5]
+const EDITABLE_STATES = [1, 2]
+const CONDITIONS = ['teamNums', 'age', 'score', 'performanceNum', 'deposit']
+const MAX_PHOTOS = 6
+const MAX_NAME = 50
+const MAX_DES = 200
+const PHOTO = /^(https?:\/\/[^\s,"'<>]+|\/[^\s,"'<>]*)$/
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+export default function market(app, { register, ok, fail, state, config }) {
+  const db = () => state.db
+  const projects = () => (db().awardedProjects ??= [])
+  const signups = () => (db().projectSignups ??= [])
+  const favourites = () => (db().favourites ??= [])
+
+  // ---- reading ------------------------------------------------------------------------------
+  function findNode(nodes, id) {
+    for (const n of list(nodes)) {
+      if (sameId(n.id, id)) return n
+      const hit = findNode(n.bnGroupTbls, id)
+      if (hit) return hit
+    }
+    return null
+  }
+  const nodeIds = (node) => (node ? [node.id, ...list(node.bnGroupTbls).flatMap(nodeIds)] : [])
+  const brief = (n) => (n ? { id: n.id, name: n.name } : null)
+  const entry = (id, type) => list(db().categoryEntries).find((e) => sameId(e.id, id) && isState(e.type, type)) ?? null
+  const teamLedBy = (user) => (user ? list(db().teams).find((t) => sameId(t.leaderId, user.id)) ?? null : null)
+  const isOwner = (p, user) => !!user && sameId(p.userId, user.id)
+  const projectById = (id) => projects().find((p) => sameId(p.id, id)) ?? null
+  const visibleTo = (p, user) => !!p && (PUBLIC_STATES.some((s) => isState(p.state, s)) || isOwner(p, user))
+
+  function view(p, user) {
+    const team = teamLedBy(user)
+    const isFavorite = user && favourites().some((f) => sameId(f.userId, user.id) && isState(f.type, 2) && sameId(f.targetId, p.id)) ? 1 : 0
+    const isWhether = team && signups().some((s) => sameId(s.projectId, p.id) && sameId(s.teamId, team.id)) ? 1 : 0
+    const out = {
+      id: p.id, name: p.name, photoUrl: p.photoUrl, scale: p.scale, cost: p.cost, duration: p.duration, area: p.area,
+      startTime: p.startTime, des: p.des,
+      bnGroupTbl2: brief(findNode(db().categories, p.majorCategoryId)),
+      contractCategory: entry(p.contractCategoryId, 1),
+      buildingCategory: entry(p.buildingCategoryId, 2),
+      valuationCategory: entry(p.valuationCategoryId, 3),
+      projectPayment: entry(p.projectPaymentId, 4),
+      major: brief(findNode(db().categories, p.majorId)),
+      ...Object.fromEntries(CONDITIONS.map((c) => [c, p[c]])),
+      state: p.state, opinion: isOwner(p, user) ? p.opinion : '', isFavorite, isWhether, whenCreated: p.whenCreated,
+      sign: isState(p.state, 5) ? 1 : 0,
+    }
+    return structuredClone(out)
+  }
+
+  const newestFirst = (a, b) => text(b.whenCreated).localeCompare(text(a.whenCreated)) || Number(b.id) - Number(a.id)
+  const num = (v) => (text(v) === '' || !Number.isFinite(Number(v)) ? null : Number(v))
+
+  function matches(p, f) {
+    if (!LISTED_STATES.some((s) => isState(p.state, s))) return false
+    const name = text(f.name)
+    if (name && !text(p.name).includes(name)) return false
+    const area = text(f.area)
+    if (area && !text(p.area).split(' ').includes(area)) return false
+    const bounds = [['scaleStart', 'scale', 1], ['scaleEnd', 'scale', -1], ['costStart', 'cost', 1], ['costEnd', 'cost', -1]]
+    for (const [field, key, dir] of bounds) {
+      const b = num(f[field])
+      if (b !== null && (Number(p[key]) - b) * dir < 0) return false
+    }
+    const contract = num(f.contractCategoryId)
+    if (contract && !sameId(p.contractCategoryId, contract)) return false
+    const major = num(f.categoryId)
+    if (major && !nodeIds(findNode(db().categories, major)).some((id) => sameId(id, p.majorCategoryId))) return false
+    return true
+  }
+
+  register('GET', '/-query-awarded-projects.htm', (f, { user }) => {
+    const rows = projects().filter((p) => matches(p, f)).sort(newestFirst).map((p) => view(p, user))
+    return ok(page(rows, f.pageIndex, f.pageSize))
+  })
+
+  register('GET', '/-info-awarded-projects.htm', ({ projectId }, { user }) => {
+    const p = projectById(projectId)
+    if (!visibleTo(p, user)) return fail('项目不存在')
+    return ok(view(p, user))
+  })
+
+  register('GET', '/-slideshow.htm', ({ type, area }) =>
+    ok(list(db().slides).filter((s) => (!text(type) || sameId(s.type, type)) && (!text(area) || sameId(s.area, area))).map((s) => ({ id: s.id, imgUrl: s.imgUrl }))))
+
+  register('GET', '/-category-list.htm', ({ type }) =>
+    ok(list(db().categoryEntries).filter((e) => sameId(e.type, type)).map((e) => ({ id: e.id, name: e.name, type: e.type }))))
+
+  register('GET', '/user/-user-awarded-project-list.htm', ({ pageIndex, pageSize }, { user }) =>
+    ok(page(projects().filter((p) => isOwner(p, user)).sort(newestFirst).map((p) => view(p, user)), pageIndex, pageSize)))
+
+  register('GET', '/user/-user-awarded-sign.htm', ({ pageIndex, pageSize }, { user }) => {
+    const team = teamLedBy(user)
+    const ids = team ? signups().filter((s) => sameId(s.teamId, team.id)).map((s) => text(s.projectId)) : []
+    const rows = projects().filter((p) => ids.includes(text(p.id))).sort(newestFirst).map((p) => view(p, user))
+    return ok(page(rows, pageIndex, pageSize))
+  })
+
+  // ---- publishing ------------------------------------------------------------------------------
+  /** The checked record of a publish or an edit, or the message that refuses it. */
+  function readForm(f) {
+    const t = (k) => text(f[k])
+    const checks = [
+      ['name', '请填写名称'], ['majorCategoryId', '请填写专业'], ['contractCategoryId', '请填写承包方式'],
+      ['valuationCategoryId', '请填写计价方式'], ['area', '请填写项目地址'], ['duration', '请填写工期'], ['cost', '请填写预估造价'],
+      ['startTime', '请填写开工时间'], ['projectPaymentId', '请填写工程款支付'], ['des', '请填写项目描述'],
+    ]
+    for (const [k, msg] of checks) if (!t(k)) return { error: msg }
+    if (t('name').length > MAX_NAME) return { error: `名称不能超过${MAX_NAME}个字` }
+    if (t('des').length > MAX_DES) return { error: `项目描述不能超过${MAX_DES}个字` }
+    if (t('area').length > 40 || t('area').includes(',')) return { error: '项目地址有误' }
+    const photos = t('photoUrl') ? t('photoUrl').split(',') : []
+    if (photos.length > MAX_PHOTOS || photos.some((u) => !PHOTO.test(u))) return { error: '项目照片有误' }
+    const m = DAY.exec(t('startTime'))
+    const day = m && new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]))
+    if (!day || day.getUTCMonth() !== +m[2] - 1 || day.getUTCDate() !== +m[3]) return { error: '开工时间有误' }
+    const amount = (k, required) => {
+      if (!t(k)) return required ? undefined : -1
+      const n = Number(t(k))
+      return Number.isFinite(n) && n >= 0 ? n : undefined
+    }
+    const out = { name: t('name'), area: t('area'), des: t('des'), photoUrl: photos.join(','), startTime: `${t('startTime')} 00:00:00` }
+    for (const [k, required, msg] of [['cost', true, '预估造价有误'], ['duration', true, '工期有误']]) {
+      out[k] = amount(k, required)
+      if (out[k] === undefined) return { error: msg }
+    }
+    out.scale = t('scale') ? amount('scale', true) : ''
+    if (out.scale === undefined) return { error: '项目规模有误' }
+    for (const c of CONDITIONS) {
+      out[c] = amount(c, false)
+      if (out[c] === undefined) return { error: '报名条件有误' }
+    }
+    const refs = [['contractCategoryId', 1], ['valuationCategoryId', 3], ['projectPaymentId', 4], ['buildingCategoryId', 2]]
+    for (const [k, type] of refs) {
+      if (!t(k) && k === 'buildingCategoryId') { out[k] = null; continue }
+      if (!entry(t(k), type)) return { error: '所选分类不存在' }
+      out[k] = entry(t(k), type).id
+    }
+    const major = findNode(db().categories, t('majorCategoryId'))
+    if (!major) return { error: '所选专业不存在' }
+    out.majorCategoryId = major.id
+    if (t('majorId') && !findNode(db().categories, t('majorId'))) return { error: '所选专业不存在' }
+    out.majorId = t('majorId') ? findNode(db().categories, t('majorId')).id : null
+    return { record: out }
+  }
+
+  const verified = (user) => !!user && text(user.audit) !== '' && !isState(user.audit, 0)
+
+  register('POST', '/user/-awarded-project-add.htm', (f, { user }) => {
+    if (!verified(user)) return fail('账号尚未实名认证')
+    const { error, record } = readForm(f)
+    if (error) return fail(error)
+    const id = db().nextAwardedProjectId ?? 100
+    db().nextAwardedProjectId = id + 1
+    projects().push({ id, userId: user.id, ...record, state: 1, opinion: '', whenCreated: dateTime() })
+    return ok(null)
+  })
+
+  register('POST', '/user/-awarded-project-edit.htm', (f, { user }) => {
+    const p = projectById(f.id)
+    if (!p || !isOwner(p, user)) return fail('项目不存在')
+    if (!EDITABLE_STATES.some((s) => isState(p.state, s))) return fail('该项目当前状态不能修改')
+    const { error, record } = readForm(f)
+    if (error) return fail(error)
+    // A changed project goes back to review.
+    Object.assign(p, record, { state: 1, opinion: '' })
+    return ok(null)
+  })
+
+  register('GET', '/user/-awarded-project-del.htm', ({ id }, { user }) => {
+    const p = projectById(id)
+    if (!p || !isOwner(p, user)) return fail('项目不存在')
+    if (!EDITABLE_STATES.some((s) => isState(p.state, s))) return fail('该项目当前状态不能删除')
+    projects().splice(projects().indexOf(p), 1)
+    db().projectSignups = signups().filter((s) => !sameId(s.projectId, p.id))
+    db().favourites = favourites().filter((x) => !(isState(x.type, 2) && sameId(x.targetId, p.id)))
+    return ok(null)
+  })
+
+  // ---- signing up and the publisher's review ------------------------------------------------
+  register('GET', '/user/-register-projecto.htm', ({ projectId }, { user }) => {
+    const p = projectById(projectId)
+    if (!visibleTo(p, user)) return fail('项目不存在')
+    if (!verified(user)) return fail('账号尚未实名认证')
+    if (isOwner(p, user)) return fail('不能报名自己发布的项目')
+    if (!isState(p.state, 3)) return fail('该项目当前不在报名中')
+    const team = teamLedBy(user)
+    if (!team) return fail('请先创建团队')
+    if (!team.resumeTbl?.id) return fail('请先发布团队简历')
+    if (!isState(team.resumeTbl.isSale, 1)) return fail('简历未上架')
+    if (signups().some((s) => sameId(s.projectId, p.id) && sameId(s.teamId, team.id))) return fail('您已报名该项目')
+    const below = (cond, value, atLeast) => num(cond) !== null && num(cond) >= 0 && (atLeast ? Number(value) < num(cond) : Number(value) > num(cond))
+    if (below(p.teamNums, team.peopleNum, true)) return fail('团队人数不满足报名条件')
+    if (below(p.age, team.avgScore, false)) return fail('平均年龄不满足报名条件')
+    if (below(p.score, team.scores, true)) return fail('实力评分不满足报名条件')
+    const id = db().nextSignupId ?? 100
+    db().nextSignupId = id + 1
+    signups().push({ id, projectId: p.id, teamId: team.id, state: 1, whenCreated: dateTime() })
+    return { result: 1, msg: '报名成功', data: null }
+  })
+
+  register('GET', '/user/-user-awarded-examine-list.htm', ({ id, pageIndex, pageSize }, { user }) => {
+    const p = projectById(id)
+    if (!p || !isOwner(p, user)) return fail('项目不存在')
+    const rows = signups().filter((s) => sameId(s.projectId, p.id)).map((s) => {
+      const team = list(db().teams).find((t) => sameId(t.id, s.teamId))
+      return {
+        id: s.id, state: s.state, whenCreated: s.whenCreated,
+        bnTeamTbl: team ? {
+          id: team.id, name: team.name, scores: team.scores, peopleNum: team.peopleNum, avgScore: team.avgScore,
+          resumeTbl: team.resumeTbl ? { id: team.resumeTbl.id, isSale: team.resumeTbl.isSale } : null,
+        } : null,
+      }
+    })
+    return ok(page(rows, pageIndex, pageSize))
+  })
+
+  register('GET', '/user/-project-review-register.htm', ({ projectId, projectTeamId, type }, { user }) => {
+    const p = projectById(projectId)
+    if (!p || !isOwner(p, user)) return fail('项目不存在')
+    if (!isState(type, 1)) return fail('参数有误')
+    const s = signups().find((x) => sameId(x.id, projectTeamId) && sameId(x.projectId, p.id))
+    if (!s) return fail('报名记录不存在')
+    if (isState(s.state, 3)) return fail('该项目正在洽谈')
+    if (!isState(p.state, 3)) return fail('该项目当前不能添加洽谈团队')
+    s.state = 3
+    p.state = 4
+    return ok(null)
+  })
+
+  // ---- favourites ---------------------------------------------------------------------------
+  register('POST', '/user/-collect-resume-project.htm', ({ type, projectId, resumeId, status }, { user }) => {
+    const kind = Number(type)
+    let targetId
+    if (kind === 2) {
+      const p = projectById(projectId)
+      if (!visibleTo(p, user)) return fail('项目不存在')
+      targetId = p.id
+    } else if (kind === 1) {
+      const team = list(db().teams).find((t) => t.resumeTbl && sameId(t.resumeTbl.id, resumeId))
+      if (!team) return fail('简历不存在')
+      targetId = team.resumeTbl.id
+    } else return fail('参数有误')
+    const mine = (f) => sameId(f.userId, user.id) && isState(f.type, kind) && sameId(f.targetId, targetId)
+    if (isState(status, 1)) {
+      if (!favourites().some(mine)) favourites().push({ userId: user.id, type: kind, targetId, whenCreated: dateTime() })
+      return { result: 1, msg: '收藏成功', data: null }
+    }
+    if (isState(status, 2)) {
+      db().favourites = favourites().filter((f) => !mine(f))
+      return { result: 1, msg: '取消收藏成功', data: null }
+    }
+    return fail('参数有误')
+  })
+
+  if (config.testSwitches) {
+    // The reviewing office: approves (state 3) or rejects (state 2, with a reason) a project by id or name.
+    app.post('/__test/project-review', async (req) => {
+      const { id, name, state: to = 3, opinion = '' } = req.body || {}
+      const p = projects().find((x) => (id !== undefined ? sameId(x.id, id) : text(x.name) === text(name)))
+      if (!p) return fail('项目不存在')
+      p.state = Number(to)
+      p.opinion = Number(to) === 2 ? text(opinion) : ''
+      return ok({ id: p.id })
+    })
+  }
+}

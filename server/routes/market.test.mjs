@@ -1,0 +1,163 @@
+import { buildServer } from '../app.mjs'
+import { SAMPLE_PHONES } from '../data.mjs'
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+const form = (fields) => new URLSearchParams(fields).toString()
+
+async function server() {
+  const { app } = await buildServer({ samplePassword: 'pw', testSwitches: true, log: () => {} })
+  await app.ready()
+  const as = async (phone) => {
+    let token = ''
+    if (phone) {
+      const login = await app.inject({ method: 'POST', url: '/-auth/login.htm', headers: FORM, payload: form({ phone, password: 'pw' }) })
+      token = login.json().data.token
+    }
+    return async (method, url, fields = {}) => {
+      const r = await app.inject({
+        method, url: method === 'GET' ? `${url}?${form(fields)}` : url,
+        headers: { ...(token ? { token } : {}), ...(method === 'GET' ? {} : FORM) },
+        payload: method === 'GET' ? undefined : form(fields),
+      })
+      return r.json()
+    }
+  }
+  const review = (body) => app.inject({ method: 'POST', url: '/__test/project-review', payload: body }).then((r) => r.json())
+  return { app, as, review }
+}
+
+const NEW = {
+  name: '测试新项目', photoUrl: '', majorCategoryId: '11', scale: '', contractCategoryId: '11', cost: '100', projectPaymentId: '41',
+  duration: '3', buildingCategoryId: '', area: '江苏省 无锡市', valuationCategoryId: '1', startTime: '2026-07-01', des: '描述',
+  majorId: '', teamNums: '', age: '', score: '', performanceNum: '', deposit: '',
+}
+
+describe('the market list and detail', () => {
+  it('lists open, negotiating and signed projects to anyone, filtered and paged', async () => {
+    const { as } = await server()
+    const anon = await as(null)
+    const all = await anon('GET', '/-query-awarded-projects.htm', { pageIndex: 1 })
+    expect(all.data.total).toBe(13)
+    expect(all.data.rows).toHaveLength(10)
+    expect(all.data.rows.every((p) => [3, 4, 5].includes(p.state))).toBe(true)
+    expect((await anon('GET', '/-query-awarded-projects.htm', { pageIndex: 2 })).data.rows).toHaveLength(3)
+    const cases = [
+      [{ name: '厂房' }, ['南京江北厂房钢筋工程']],
+      [{ area: '南京市' }, ['南京江北厂房钢筋工程']],
+      [{ area: '浙江省' }, ['杭州商业综合体装修']],
+      [{ categoryId: 2 }, ['全国连锁门店装修', '杭州商业综合体装修', '外滩源二期装修工程']],
+      [{ contractCategoryId: 13 }, ['杭州商业综合体装修']],
+      [{ costStart: 400, costEnd: '2000' }, ['南京江北厂房钢筋工程', '杭州商业综合体装修', '外滩源二期装修工程']],
+      [{ scaleEnd: 500 }, ['全国连锁门店装修']],
+    ]
+    for (const [filter, names] of cases) {
+      const r = await anon('GET', '/-query-awarded-projects.htm', { pageIndex: 1, contractCategoryId: 0, categoryId: 0, ...filter })
+      expect(r.data.rows.map((p) => p.name), JSON.stringify(filter)).toEqual(names)
+    }
+    const last = (await anon('GET', '/-query-awarded-projects.htm', { pageIndex: 2 })).data.rows
+    expect(last.find((p) => p.name === '浦江花园一期总包工程')).toMatchObject({ state: 5, sign: 1 })
+  })
+
+  it('shows the detail with its references; unpublished projects only to their publisher', async () => {
+    const { as } = await server()
+    const anon = await as(null)
+    const d = (await anon('GET', '/-info-awarded-projects.htm', { projectId: 8 })).data
+    expect(d).toMatchObject({
+      bnGroupTbl2: { id: 2, name: '装饰装修' }, major: { id: 21, name: '瓦工' }, contractCategory: { id: 12, name: '包工不包料' },
+      valuationCategory: { id: 1, name: '单价包干' }, projectPayment: { id: 41 }, teamNums: 3, isFavorite: 0, isWhether: 0,
+    })
+    expect(JSON.stringify(d)).not.toMatch(/userId|password/)
+    expect(await anon('GET', '/-info-awarded-projects.htm', { projectId: 6 })).toMatchObject({ result: 0 })
+    const contractor = await as(SAMPLE_PHONES.contractor)
+    expect(await contractor('GET', '/-info-awarded-projects.htm', { projectId: 5 })).toMatchObject({ result: 0 })
+    const employer = await as(SAMPLE_PHONES.employer)
+    expect((await employer('GET', '/-info-awarded-projects.htm', { projectId: 6 })).data).toMatchObject({ state: 2, opinion: '项目描述不完整，请补充工程量清单' })
+  })
+
+  it('answers the banner and the category entries by type', async () => {
+    const { as } = await server()
+    const anon = await as(null)
+    expect((await anon('GET', '/-slideshow.htm', { type: 5, area: 1 })).data.map((s) => s.imgUrl)).toHaveLength(2)
+    expect((await anon('GET', '/-category-list.htm', { type: 3 })).data.map((e) => e.name)).toEqual(['单价包干', '总价包干'])
+  })
+})
+
+describe('publishing', () => {
+  it('needs a verified user and the fields in order; the review switch opens it for sign-up', async () => {
+    const { as, review } = await server()
+    const unverified = await as(SAMPLE_PHONES.idleWorker)
+    expect(await unverified('POST', '/user/-awarded-project-add.htm', NEW)).toEqual({ result: 0, msg: '账号尚未实名认证' })
+    const employer = await as(SAMPLE_PHONES.employer)
+    expect(await employer('POST', '/user/-awarded-project-add.htm', { ...NEW, name: '' })).toMatchObject({ msg: '请填写名称' })
+    expect(await employer('POST', '/user/-awarded-project-add.htm', { ...NEW, projectPaymentId: '' })).toMatchObject({ msg: '请填写工程款支付' })
+    expect(await employer('POST', '/user/-awarded-project-add.htm', { ...NEW, des: 'x'.repeat(201) })).toMatchObject({ result: 0 })
+    expect(await employer('POST', '/user/-awarded-project-add.htm', { ...NEW, photoUrl: 'javascript:alert(1)' })).toMatchObject({ result: 0 })
+    expect(await employer('POST', '/user/-awarded-project-add.htm', { ...NEW, startTime: '2026-02-30' })).toMatchObject({ result: 0 })
+    expect(await employer('POST', '/user/-awarded-project-add.htm', NEW)).toMatchObject({ result: 1 })
+    const mine = (await employer('GET', '/user/-user-awarded-project-list.htm', { pageIndex: 1, pageSize: 10 })).data.rows
+    const created = mine.find((p) => p.name === NEW.name)
+    expect(created).toMatchObject({ state: 1, teamNums: -1, deposit: -1, major: null, buildingCategory: null, startTime: '2026-07-01 00:00:00' })
+    const anon = await as(null)
+    const search = () => anon('GET', '/-query-awarded-projects.htm', { name: '测试新项目', area: '无锡市' }).then((r) => r.data.rows)
+    expect(await search()).toEqual([])
+    expect(await review({ name: NEW.name })).toMatchObject({ result: 1 })
+    expect((await search()).map((p) => p.id)).toEqual([created.id])
+  })
+
+  it('only the publisher edits or deletes, and only while awaiting review or rejected', async () => {
+    const { as } = await server()
+    const employer = await as(SAMPLE_PHONES.employer)
+    const contractor = await as(SAMPLE_PHONES.contractor)
+    expect(await contractor('POST', '/user/-awarded-project-edit.htm', { ...NEW, id: 6 })).toMatchObject({ result: 0 })
+    expect(await contractor('GET', '/user/-awarded-project-del.htm', { id: 6 })).toMatchObject({ result: 0 })
+    expect(await employer('POST', '/user/-awarded-project-edit.htm', { ...NEW, id: 3 })).toMatchObject({ result: 0 })
+    expect(await employer('GET', '/user/-awarded-project-del.htm', { id: 3 })).toMatchObject({ result: 0 })
+    expect(await employer('POST', '/user/-awarded-project-edit.htm', { ...NEW, id: 6, name: '合肥学校装修（补充）' })).toMatchObject({ result: 1 })
+    expect((await employer('GET', '/-info-awarded-projects.htm', { projectId: 6 })).data).toMatchObject({ name: '合肥学校装修（补充）', state: 1, opinion: '' })
+    expect(await employer('GET', '/user/-awarded-project-del.htm', { id: 6 })).toMatchObject({ result: 1 })
+    expect(await employer('GET', '/-info-awarded-projects.htm', { projectId: 6 })).toMatchObject({ result: 0 })
+  })
+})
+
+describe('signing up and negotiation', () => {
+  it('a contractor with a shelved résumé signs up once; the publisher moves the team to negotiation', async () => {
+    const { as } = await server()
+    const contractor = await as(SAMPLE_PHONES.contractor)
+    const worker = await as(SAMPLE_PHONES.worker)
+    const employer = await as(SAMPLE_PHONES.employer)
+    expect(await worker('GET', '/user/-register-projecto.htm', { projectId: 3 })).toMatchObject({ result: 0, msg: '请先创建团队' })
+    expect(await employer('GET', '/user/-register-projecto.htm', { projectId: 3 })).toMatchObject({ result: 0 })
+    expect(await contractor('GET', '/user/-register-projecto.htm', { projectId: 4 })).toMatchObject({ result: 0 })
+    expect(await contractor('GET', '/user/-register-projecto.htm', { projectId: 3 })).toEqual({ result: 1, msg: '报名成功', data: null })
+    expect(await contractor('GET', '/user/-register-projecto.htm', { projectId: 3 })).toMatchObject({ result: 0, msg: '您已报名该项目' })
+    expect((await contractor('GET', '/-info-awarded-projects.htm', { projectId: 3 })).data.isWhether).toBe(1)
+
+    expect(await contractor('GET', '/user/-user-awarded-examine-list.htm', { id: 3, pageIndex: 1 })).toMatchObject({ result: 0 })
+    const entries = (await employer('GET', '/user/-user-awarded-examine-list.htm', { id: 3, pageIndex: 1 })).data.rows
+    expect(entries).toEqual([expect.objectContaining({ state: 1, bnTeamTbl: expect.objectContaining({ name: '张承包钢筋班组', scores: 86, resumeTbl: { id: 1, isSale: 1 } }) })])
+    expect(JSON.stringify(entries)).not.toMatch(/memberIds|phone/)
+    const move = { projectId: 3, projectTeamId: entries[0].id, type: 1 }
+    expect(await contractor('GET', '/user/-project-review-register.htm', move)).toMatchObject({ result: 0 })
+    expect(await employer('GET', '/user/-project-review-register.htm', move)).toMatchObject({ result: 1 })
+    expect(await employer('GET', '/user/-project-review-register.htm', move)).toMatchObject({ result: 0, msg: '该项目正在洽谈' })
+    const signed = (await contractor('GET', '/user/-user-awarded-sign.htm', { pageIndex: 1, pageSize: 10 })).data.rows
+    expect(signed.map((p) => [p.name, p.state])).toEqual([['南京江北厂房钢筋工程', 4], ['杭州商业综合体装修', 4], ['外滩源二期装修工程', 5], ['浦江花园一期总包工程', 5]])
+  })
+
+  it('refuses a sign-up while the résumé is off the shelf, and toggles favourites', async () => {
+    const s2 = await buildServer({ samplePassword: 'pw', log: () => {} })
+    expect(s2.ctx.db.teams[0].resumeTbl).toMatchObject({ id: 1, isSale: 1, teamId: 1 })
+    s2.ctx.db.teams[0].resumeTbl.isSale = 0
+    await s2.app.ready()
+    const login = await s2.app.inject({ method: 'POST', url: '/-auth/login.htm', headers: FORM, payload: form({ phone: SAMPLE_PHONES.contractor, password: 'pw' }) })
+    const token = login.json().data.token
+    const get = (url, fields) => s2.app.inject({ method: 'GET', url: `${url}?${form(fields)}`, headers: { token } }).then((r) => r.json())
+    expect(await get('/user/-register-projecto.htm', { projectId: 3 })).toMatchObject({ result: 0, msg: '简历未上架' })
+    const post = (fields) => s2.app.inject({ method: 'POST', url: '/user/-collect-resume-project.htm', headers: { token, ...FORM }, payload: form(fields) }).then((r) => r.json())
+    expect(await post({ projectId: 3, type: 2, status: 1 })).toMatchObject({ result: 1 })
+    expect((await get('/-info-awarded-projects.htm', { projectId: 3 })).data.isFavorite).toBe(1)
+    expect(await post({ projectId: 3, type: 2, status: 2 })).toMatchObject({ result: 1 })
+    expect((await get('/-info-awarded-projects.htm', { projectId: 3 })).data.isFavorite).toBe(0)
+    expect(await post({ projectId: 5, type: 2, status: 1 })).toMatchObject({ result: 0 })
+  })
+})
