@@ -26,11 +26,6 @@ export function wholeAge(v: unknown): string {
   return Number.isFinite(n) ? String(Math.trunc(n)) : ''
 }
 
-/** The picture addresses of a text joined by ",". */
-export function pictures(v: unknown): string[] {
-  return text(v).split(',').map((s) => s.trim()).filter((s) => s !== '')
-}
-
 /** The parts of a server date-time text, as numbers; null when the text does not read as one. */
 function dateParts(t: string): { y: number; mo: number; d: number; h: number; mi: number; s: number; y0: string; mo0: string } | null {
   const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/.exec(t)
