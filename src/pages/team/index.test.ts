@@ -5,6 +5,7 @@ import { usePage } from './index'
 
 const LIST = '/-team-list.htm'
 const TEAM = '/user/-user-created-team.htm'
+const last = <T>(a: T[]): T | undefined => a[a.length - 1]
 const pathOf = (r: HttpRequest) => r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({
   id: from + i, name: `班组${from + i}`, bnResumeGroupTbls: [{ bnGroupTbl1: { id: 11, name: '钢筋工' } }, { bnGroupTbl1: { id: 12, name: '木工' } }],
@@ -71,7 +72,7 @@ describe('the résumé list', () => {
     expect(loads().map((f) => f.pageIndex)).toEqual(['1', '2', '3'])
     act(page, s)
     await flush()
-    expect(loads().at(-1)).toEqual({ ...BASE, ...fields })
+    expect(last(loads())).toEqual({ ...BASE, ...fields })
     expect(s.dataList).toHaveLength(10)
     expect(s.selectShow).toBe(false)
   })
@@ -88,7 +89,7 @@ describe('the résumé list', () => {
     page.clear()
     await flush()
     const { categoryId: _none, ...rest } = BASE
-    expect(loads().at(-1)).toEqual({ ...rest, district: '上海市', likeName: '瓦' })
+    expect(last(loads())).toEqual({ ...rest, district: '上海市', likeName: '瓦' })
     expect(s.major).toBe('')
     expect(s.selectShow).toBe(false)
     // leaving the panel by its arrow keeps what was typed and loads nothing
@@ -99,7 +100,7 @@ describe('the résumé list', () => {
     expect(loads().length).toBe(before)
     page.search()
     await flush()
-    expect(loads().at(-1)).toMatchObject({ peopleNum: '8' })
+    expect(last(loads())).toMatchObject({ peopleNum: '8' })
   })
 
   it('past the last page asks for the next page again; a failed page 1 leaves the index at 0', async () => {
@@ -124,7 +125,7 @@ describe('the résumé list', () => {
     serve(p, 10)
     page.onShow()
     await flush()
-    expect(loads().at(-1)?.pageIndex).toBe('1')
+    expect(last(loads())?.pageIndex).toBe('1')
   })
 
   it('applies only the reply to the newest load', async () => {
@@ -170,11 +171,11 @@ describe('"发布简历"', () => {
     await flush()
     page.publish()
     await flush()
-    const modal = p.log.modals.at(-1)?.content
+    const modal = last(p.log.modals)?.content
     if (want === 'login') expect(modal).toBe('请先登录再进行操作')
     if (want === 'realname') expect(modal).toBe('您还未实名认证，请先实名认证后再操作')
     if (want === 'toast') expect(toasts()).toEqual(['当前账号尚未创建团队'])
-    if (want === 'publish') expect(p.log.navigations.at(-1)?.url).toBe('/pagesTeam/publishTeam?')
+    if (want === 'publish') expect(last(p.log.navigations)?.url).toBe('/pagesTeam/publishTeam?')
     else expect(p.log.navigations.filter((n) => n.url?.startsWith('/pagesTeam/publishTeam'))).toEqual([])
   })
 
@@ -194,6 +195,6 @@ describe('"发布简历"', () => {
   it('a card tap opens its detail', () => {
     const { p, page } = setup()
     page.openDetail({ id: 12 })
-    expect(p.log.navigations.at(-1)?.url).toBe('/pagesTeam/teamDetail?id=12')
+    expect(last(p.log.navigations)?.url).toBe('/pagesTeam/teamDetail?id=12')
   })
 })
