@@ -60,18 +60,7 @@ export const test = base.extend<{ backend: Backend; app: Page; pageErrors: strin
     await use({ seen: [], allowed, allow: (re) => { allowed.push(re) } })
   },
   app: async ({ page, backend, pageErrors, missingPictures }, use) => {
-    const outside: string[] = []
-    page.on('pageerror', (e) => pageErrors.push(String(e?.stack || e)))
-    await page.route('**/*', (route) => {
-      const u = new URL(route.request().url())
-      if (u.protocol === 'data:' || u.protocol === 'blob:' || u.hostname === '127.0.0.1') return route.continue()
-      outside.push(route.request().url())
-      return route.abort()
-    })
-    // no picture the app draws may be missing
-    page.on('response', (r) => {
-      if (r.request().resourceType() === 'image' && r.status() >= 400) missingPictures.seen.push(`${r.status()} ${r.url()}`)
-    })
+    const outside = await guard(page, pageErrors, missingPictures.seen)
     await use(page)
     expect(pageErrors, 'page errors').toEqual([])
     expect(outside, 'requests outside 127.0.0.1').toEqual([])
@@ -80,6 +69,26 @@ export const test = base.extend<{ backend: Backend; app: Page; pageErrors: strin
 })
 
 export { expect }
+
+/**
+ * Collects the page's errors into `errors` and the pictures that answered with an error into
+ * `missing`; stops and lists every request outside 127.0.0.1.
+ */
+export async function guard(page: Page, errors: string[], missing: string[]): Promise<string[]> {
+  const outside: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e?.stack || e)))
+  // no picture the app draws may be missing
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'image' && r.status() >= 400) missing.push(`${r.status()} ${r.url()}`)
+  })
+  await page.route('**/*', (route) => {
+    const u = new URL(route.request().url())
+    if (u.protocol === 'data:' || u.protocol === 'blob:' || u.hostname === '127.0.0.1') return route.continue()
+    outside.push(route.request().url())
+    return route.abort()
+  })
+  return outside
+}
 
 /** Opens a route of the app (hash router) and waits until its page is drawn. */
 export async function open(page: Page, backend: Backend, route: string) {

@@ -149,12 +149,8 @@ test.describe('login page', () => {
   })
 
   test('a "/user" call without a token prompts, and the login it opens returns to that page', async ({ app, backend }) => {
-    // a user record left in storage without a session: "我的" asks for the created team on show
-    await app.goto(backend.url + '/')
-    await app.evaluate(() => {
-      localStorage.setItem('userInfo', JSON.stringify({ type: 'object', data: { id: 1, realname: '张承包', audit: 1 } }))
-    })
-    await open(app, backend, 'pages/personal/index')
+    // no session: the income-expense report asks for its rows ("/user") on show
+    await open(app, backend, 'pagesMenu/incomeExpenses/index')
     const modal = app.locator('.uni-modal')
     await expect(modal).toContainText('请先登录再进行操作')
     await modal.locator('.uni-modal__btn_primary', { hasText: '登录' }).click()
@@ -164,9 +160,9 @@ test.describe('login page', () => {
 
     await expect(app.locator('.login__skeleton')).toHaveCount(0)
     await passwordLogin(app, PHONES.contractor)
-    await expect(title(app)).toHaveText('我的')
-    // back on "我的", now with a session: the contractor's own team shows
-    await expect(app.locator('[data-test=own-team]:visible')).toContainText('团队实力：86分')
+    await expect(title(app)).toHaveText('收支报表')
+    // back on the report, now with a session: the contractor's entries show
+    await expect(app.locator('[data-test=report-table]:visible')).toContainText('5000')
     expect(await stored(app, 'token')).toMatch(/^[0-9a-f]+$/)
   })
 

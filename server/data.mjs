@@ -3,9 +3,12 @@
 // to the record `seed` returns.
 import { scrypt, scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
+import { personalSeed } from './seed/personal.mjs'
 import { planSeed } from './seed/plan.mjs'
 import { teamsSeed } from './seed/teams.mjs'
 import { marketSeed } from './seed/market.mjs'
+import { chatSeed } from './seed/chat.mjs'
+import { recordsSeed } from './seed/records.mjs'
 import { resumeSeed } from './seed/resume.mjs'
 
 const scryptAsync = promisify(scrypt)
@@ -119,10 +122,13 @@ export function seed({ samplePassword, sampleHash }) {
     categories: structuredClone(CATEGORY_TREE),
     siteTexts: { ...SITE_TEXTS },
     ...workSeed(),
+    ...personalSeed(),
+    ...chatSeed(users, hash),
   }
   const all = { ...db, ...planSeed(db) }
   teamsSeed(all, hash)
   Object.assign(all, marketSeed(all))
+  Object.assign(all, recordsSeed(all))
   return Object.assign(all, resumeSeed(all))
 }
 

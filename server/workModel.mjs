@@ -70,6 +70,27 @@ export function assignmentView(db, a) {
   }
 }
 
+/** An entry with the given assignment records (default: all of them), each with its user: the plan lists' row. */
+export function entryWithRecords(db, e, records = list(db.assignments).filter((a) => a.workPlanId === e.id)) {
+  const { projectId, creatorId, ...rest } = e
+  return {
+    ...structuredClone(rest),
+    creatorId: publicUser(userById(db, creatorId)),
+    projectTbl: projectView(db, projectById(db, projectId)),
+    bnWorkUserTbls: records.map(({ workPlanId, userId, ...a }) => ({ ...structuredClone(a), user: publicUser(userById(db, userId)) })),
+  }
+}
+
+/** The plan header of a site project: its name, its trade and its leaders. */
+export function planHeader(db, p) {
+  const text = (v) => (v === undefined || v === null ? '' : String(v))
+  return {
+    项目名称: text(p.name),
+    施工专业: p.specialty ? structuredClone(p.specialty) : null,
+    项目领导: list(p.staff).filter((s) => sameState(s.type, 2)).map((s) => ({ duty: text(s.duty), realname: text(userById(db, s.user_id)?.realname) })),
+  }
+}
+
 /** The assignments of one worker in one site project, newest day first (the task list). */
 export function assignmentsOf(db, userId, projectId) {
   return list(db.assignments)

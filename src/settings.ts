@@ -50,6 +50,8 @@ export interface Settings {
   payOrderPath: string
   /** Shared constant byte of the lock frame check suffix (0-255). */
   lockCheckByte: number
+  /** Message server of the chat: ws(s):// or http(s):// address, or a path of the app's own origin. */
+  imUrl: string
   /** Network time-out of requests, uploads and downloads. */
   timeout: number
 }
@@ -78,6 +80,7 @@ export function loadSettings(): Settings {
     payProvider: read('VITE_PAY_PROVIDER', 'wxpay'),
     payOrderPath: read('VITE_PAY_ORDER_PATH', '/user/-pay/wechat/jsapi.htm'),
     lockCheckByte: Number(read('VITE_LOCK_CHECK_BYTE', '90')) & 0xff,
+    imUrl: read('VITE_IM_URL', `${base}/im/socket`),
     timeout: 60000,
   }
 }

@@ -91,6 +91,28 @@ export default function auth(app, ctx) {
     return g
   }
 
+  /**
+   * Uses up the code last sent to `number` when `code` matches it; a wrong code counts against
+   * the number. Answers the refusal's text, or '' when the code was right.
+   */
+  function takeSmsCode(number, code) {
+    const sent = sms.get(number)
+    if (!sent?.code || sent.until <= now()) return '验证码已失效，请重新获取'
+    if (text(code) !== sent.code) {
+      const g = guessesOf(number)
+      if (++g.wrong >= L.smsGuesses) {
+        sent.code = null
+        g.lockedUntil = now() + L.smsLockMinutes * MINUTE
+      }
+      return '验证码错误'
+    }
+    sent.code = null
+    guesses.delete(number)
+    return ''
+  }
+  // Other operations confirmed by an SMS code (the password change) check it here.
+  ctx.takeSmsCode = takeSmsCode
+
   function openSession(user, req, reply) {
     const token = state.sessions.open(user.id, deviceOf(req.headers['user-agent']))
     reply.header('token', token)
@@ -152,18 +174,8 @@ export default function auth(app, ctx) {
   register('POST', '/-mobile-login.htm', ({ phone, smsCode }, { req, reply }) => {
     const number = text(phone)
     if (!PHONE_RE.test(number)) return fail('请输入正确的手机号')
-    const sent = sms.get(number)
-    if (!sent?.code || sent.until <= now()) return fail('验证码已失效，请重新获取')
-    if (text(smsCode) !== sent.code) {
-      const g = guessesOf(number)
-      if (++g.wrong >= L.smsGuesses) {
-        sent.code = null
-        g.lockedUntil = now() + L.smsLockMinutes * MINUTE
-      }
-      return fail('验证码错误')
-    }
-    sent.code = null
-    guesses.delete(number)
+    const refused = takeSmsCode(number, smsCode)
+    if (refused) return fail(refused)
     // The same step registers a number that has no account yet.
     const user = ctx.db.users.find((u) => u.phone === number) ?? newUser(ctx.db, number)
     return ok({ token: openSession(user, req, reply) })
@@ -203,12 +215,13 @@ export default function auth(app, ctx) {
     return ok(null)
   })
 
-  register('GET', '/wechat/applet/userInfo.htm', (_fields, { user }) => ok({ user: ctx.publicUser(user) }))
-
   // Operations that belong to other areas: answered here only while no route module of their
   // own answers them (checked once every module has registered its routes).
   app.register(async () => {
     const has = (url) => app.hasRoute({ method: 'GET', url })
+    if (!has('/wechat/applet/userInfo.htm')) {
+      register('GET', '/wechat/applet/userInfo.htm', (_fields, { user }) => ok({ user: ctx.publicUser(user) }))
+    }
     if (!has('/user/-user-created-team.htm')) {
       register('GET', '/user/-user-created-team.htm', (_fields, { user }) => {
         const team = (Array.isArray(ctx.db.teams) ? ctx.db.teams : []).find((t) => sameId(t.userId ?? t.leaderId ?? t.leader?.id, user.id))

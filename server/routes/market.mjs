@@ -22,7 +22,8 @@ const MAX_DES = 200
 const PHOTO = /^(https?:\/\/[^\s,"'<>]+|\/[^\s,"'<>]*)$/
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 
-export default function market(app, { register, ok, fail, state, config }) {
+export default function market(app, ctx) {
+  const { register, ok, fail, state, config } = ctx
   const db = () => state.db
   const projects = () => (db().awardedProjects ??= [])
   const signups = () => (db().projectSignups ??= [])
@@ -64,6 +65,8 @@ export default function market(app, { register, ok, fail, state, config }) {
     }
     return structuredClone(out)
   }
+  /** A project as a reader sees it, or null when he may not (the favourites list draws the same card). */
+  ctx.projectView = (p, user) => (visibleTo(p, user) ? view(p, user) : null)
 
   const newestFirst = (a, b) => text(b.whenCreated).localeCompare(text(a.whenCreated)) || Number(b.id) - Number(a.id)
   const num = (v) => (text(v) === '' || !Number.isFinite(Number(v)) ? null : Number(v))

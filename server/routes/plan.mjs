@@ -4,9 +4,9 @@
 // steps of the outside face verification.
 import { randomBytes } from 'node:crypto'
 import { page } from '../envelope.mjs'
-import { dayText, publicUser } from '../data.mjs'
+import { dayText } from '../data.mjs'
 import {
-  sameId, sameState, projectById, entryById, userById, dateOf, PERIODS, PUBLISH_STATES, isAccepted, isPublished, projectView,
+  sameId, sameState, projectById, entryById, userById, dateOf, PERIODS, PUBLISH_STATES, isAccepted, isPublished, entryWithRecords, planHeader,
 } from '../workModel.mjs'
 
 const has = (v) => v !== undefined && v !== null && String(v) !== ''
@@ -162,23 +162,8 @@ export default function plan(app, { register, ok, fail, state }) {
   }
 
   /** An entry as the planning page reads it: its assignment records with their users. */
-  function entryOut(e) {
-    const { projectId, creatorId, ...rest } = e
-    return {
-      ...structuredClone(rest),
-      creatorId: publicUser(userById(db(), creatorId)),
-      projectTbl: projectView(db(), projectById(db(), projectId)),
-      bnWorkUserTbls: recordsOf(e).map(({ workPlanId, userId, ...a }) => ({ ...structuredClone(a), user: publicUser(userById(db(), userId)) })),
-    }
-  }
-
-  function header(p) {
-    return {
-      项目名称: text(p.name),
-      施工专业: p.specialty ? structuredClone(p.specialty) : null,
-      项目领导: list(p.staff).filter((s) => sameState(s.type, 2)).map((s) => ({ duty: text(s.duty), realname: text(userById(db(), s.user_id)?.realname) })),
-    }
-  }
+  const entryOut = (e) => entryWithRecords(db(), e)
+  const header = (p) => planHeader(db(), p)
 
   // ---- the planning page -----------------------------------------------------------------
   // The day a planner opens on: tomorrow, the day usually planned.
@@ -302,20 +287,9 @@ export default function plan(app, { register, ok, fail, state }) {
   })
 
   // ---- the day arrangement and the task table ---------------------------------------------
-  register('GET', '/user/-work-plan-list.htm', ({ projectId, workDate, pageIndex, pageSize }, { user }) => {
-    const { p, error } = planned(user, projectId)
-    if (error) return fail(error)
-    const day = parseDay(workDate)
-    if (!day) return fail(MSG.badDate)
-    const dayEntries = entriesOn(p, day)
-    const byWorker = new Map()
-    for (const e of dayEntries) {
-      for (const a of recordsOf(e)) byWorker.set(String(a.userId), (byWorker.get(String(a.userId)) ?? true) && isAccepted(e, a))
-    }
-    const accepted = [...byWorker.values()].filter(Boolean).length
-    const ext = { ...header(p), 已接收: accepted, 未接收: byWorker.size - accepted, 人数: byWorker.size }
-    return { ...ok(page(dayEntries.map(entryOut), pageIndex, pageSize)), ext }
-  })
+  // The day arrangement's list (`/user/-work-plan-list.htm`) is answered by records.mjs, which
+  // serves the work table from the same entries: the planner's day, the employer's day, a
+  // worker's month.
 
   // The signed-in user's own published tasks in one site project, newest day first.
   register('GET', '/user/-work-task-list.htm', ({ projectId, pageIndex, pageSize }, { user }) => {

@@ -137,9 +137,11 @@ describe('planning a day', () => {
       ['POST', '/user/-release-date.htm', { projectId: 1 }],
       ['GET', '/user/-project-user-list.htm', { projectId: 1, workDate: TOMORROW }],
       ['GET', '/user/-release-work.htm', { projectId: 1, dayTime: TOMORROW }],
-      ['GET', '/user/-work-plan-list.htm', { projectId: 1, workDate: TOMORROW }],
       ['POST', '/user/-del-project-arrang.htm', { id: 1 }],
     ]) expect(await worker(verb, url, fields)).toMatchObject({ result: 0, msg: MSG.noRight })
+    // the plan list of a day (the work table's too) holds only the worker's own records
+    const day = (await worker('GET', '/user/-work-plan-list.htm', { projectId: 1, workDate: TOMORROW, pageIndex: 1, pageSize: 30 })).data.rows
+    expect(day.flatMap((e) => e.bnWorkUserTbls.map((a) => a.user.id))).toEqual([2])
     const own = (await worker('GET', '/user/-work-task-list.htm', { projectId: 1, pageIndex: 1, pageSize: 30 })).data
     expect(own.total).toBe(13)
     const idle = await as(SAMPLE_PHONES.idleWorker)

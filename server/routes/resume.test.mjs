@@ -121,7 +121,12 @@ describe('the market list and one résumé', () => {
     const perf = await viewer.get('/-performance-team.htm', 'id=12&pageIndex=1')
     expect(perf.data.rows[0]).toMatchObject({ itemType: 2, name: expect.any(String) })
     expect((await viewer.get('/-evaluate-collect.htm', 'teamId=13')).data).toEqual({ 平均分: 0, 评价人数: 0, 配合度: 0, 施工技术: 0, 管理能力: 0 })
-    expect((await viewer.get('/-evaluate-collect.htm', 'teamId=1')).data).toEqual({ 平均分: 4, 评价人数: 1, 配合度: 4.5, 施工技术: 4, 管理能力: 3.5 })
+    // the employer rates the sample contractor's team
+    const rating = new URLSearchParams({ projectId: '1', compatibility: '5', techniques: '4', management: '3', review: '好' }).toString()
+    expect(await viewer.post('/user/-project-review.htm', rating)).toMatchObject({ result: 1 })
+    expect((await viewer.get('/-evaluate-collect.htm', 'teamId=1')).data).toEqual({ 平均分: 4, 评价人数: 1, 配合度: 5, 施工技术: 4, 管理能力: 3 })
+    const [review] = (await viewer.get('/-resume-info-review.htm', 'resumeId=1&pageIndex=1')).data.rows
+    expect(review).toMatchObject({ avgScore: 4, review: '好', projectTbl: { name: '浦江花园一期' }, user: { id: 5, realname: '陈发包', headimgUrl: '' } })
     const members = await viewer.get('/user/-team-worker.htm', 'teamId=13&pageIndex=1&pageSize=30')
     expect(members.data.rows).toHaveLength(4)
     expect(members.data.rows.every((r) => r.realname.length <= 1 && r.phone === undefined)).toBe(true)

@@ -1,7 +1,7 @@
 // Sample teams of the résumé market: twelve contractors with a team each, eleven of them with a
 // résumé (most on the shelf, one taken off), achievements and members, so that the team tab has
-// more than one page; one contractor whose team has no résumé yet, to publish one; and ratings
-// of the sample contractor's team by the sample employer. Answers the collections extended.
+// more than one page; and one contractor whose team has no résumé yet, to publish one. Answers
+// the collections extended.
 import { dateTime } from '../data.mjs'
 
 export const RESUME_PHONES = { publisher: '13800000030' }
@@ -59,22 +59,9 @@ export function resumeSeed(db, now = Date.now()) {
     }
     teams.push(team)
   })
-  // ratings of the sample contractor's team, on its two site projects
-  const reviews = [...(Array.isArray(db.reviews) ? db.reviews : [])]
-  reviews.push(
-    {
-      id: 901, projectId: 1, teamId: 1, userId: 5, compatibility: 5, techniques: 4, management: 4, avgScore: 4.3,
-      review: '施工规范，配合到位。', reviewUrl: SAMPLE_PICTURE, whenCreated: dateTime(new Date(now - 40 * DAY)),
-    },
-    {
-      id: 902, projectId: 2, teamId: 1, userId: 5, compatibility: 4, techniques: 4, management: 3, avgScore: 3.7,
-      review: '按期完工。', reviewUrl: '', whenCreated: dateTime(new Date(now - 10 * DAY)),
-    },
-  )
   return {
     users: [...db.users, ...users],
     nextUserId: Math.max(Number(db.nextUserId) || 0, 500),
     teams: [...(Array.isArray(db.teams) ? db.teams : []), ...teams],
-    reviews,
   }
 }

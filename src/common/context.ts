@@ -7,6 +7,7 @@ import { createApi, type Api } from './api'
 import { createUtils, type Utils } from './function'
 import { createAppStore, type AppStore, type StoreState } from '@/store'
 import type { GlobalData } from './types'
+import { bindMessageService } from '@/platform/messaging'
 
 export interface AppCore {
   platform: Platform
@@ -36,6 +37,7 @@ export function createContext(platform: Platform, opts: { settings?: Partial<Set
   const http = createHttp({ platform, baseUrl: settings.baseUrl, timeout: settings.timeout, showModal: (o) => bridgeModal(o, showModal) })
   const api = createApi(http)
   const globalData: GlobalData = { baseUrl: settings.baseUrl, imService: null, upfateNum: '', upfateMsg: '', upfateUrl: '' }
+  bindMessageService({ platform, globalData, url: settings.imUrl, timeout: settings.timeout, onExpired: () => http.endSession() })
   const core: AppCore = { platform, settings, store, http, api, globalData, showModal, hide }
   const ctx = core as AppContext
   ctx.fn = createUtils(core)

@@ -190,10 +190,15 @@ describe('one login page per dead session', () => {
 
   it('once its login page closes, the prompt and the login page come back', async () => {
     const { ctx, p } = await deadSession('open')
+    p.stack.pop()
     ctx.http.loginPageClosed()
     await settle(ctx.http.get('/user/-user-num.htm'))
     await flush()
     expect(p.log.modals.length).toBe(1)
+    // the prompt's "登录" opened a login page; the user leaves it, and a new expiry opens one again
+    expect(p.log.navigations.filter((n) => n.url === LOGIN_AGAIN).length).toBe(2)
+    p.stack.pop()
+    ctx.http.loginPageClosed()
     p.storage.set('token', 't1')
     await settle(ctx.http.get('/user/-user-num.htm'))
     await vi.advanceTimersByTimeAsync(1500)
@@ -221,6 +226,7 @@ describe('one login page per dead session', () => {
     // the user logs in on the login page the expiry opened
     p.storage.set('token', 't1')
     ctx.http.sessionStarted()
+    p.stack.pop()
     answerLate(reply({ code: 617 }))
     expect((await late).outcome).toBe('abort')
     await vi.advanceTimersByTimeAsync(3000)
@@ -231,6 +237,34 @@ describe('one login page per dead session', () => {
     await settle(ctx.http.get('/user/b.htm'))
     await vi.advanceTimersByTimeAsync(1500)
     expect(p.log.navigations.length).toBe(2)
+  })
+
+  it('a late reply of the old session with a token header leaves the new token alone', async () => {
+    vi.useFakeTimers()
+    const { ctx, p } = makeCtx({ storage: { token: 't0' } })
+    let answerLate: (r: HttpReply) => void = () => {}
+    p.respond('/user/slow.htm', () => new Promise<HttpReply>((ok) => { answerLate = ok }))
+    const late = settle(ctx.http.get('/user/slow.htm'))
+    p.storage.set('token', 't1')
+    ctx.http.sessionStarted()
+    answerLate({ statusCode: 200, headers: { token: 't0' }, data: { result: 1, data: null } })
+    expect((await late).outcome).toBe('resolve')
+    expect(p.storage.get('token')).toBe('t1')
+  })
+
+  it('an expiry while the prompt\'s login page is on top pushes no second one, and its close ends the dead session', async () => {
+    vi.useFakeTimers()
+    const { ctx, p } = makeCtx({ pages: ['pages/work/work', 'pages/login/index?reauthorization=true'], storage: { token: 't0' } })
+    p.respondAll(() => reply({ code: 617 }))
+    await settle(ctx.http.get('/user/a.htm'))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.log.navigations).toEqual([])
+    expect((await settle(ctx.http.get('/user/b.htm'))).outcome).toBe('abort')
+    expect(p.log.modals).toEqual([])
+    ctx.http.loginPageClosed()
+    await settle(ctx.http.get('/user/c.htm'))
+    await flush()
+    expect(p.log.modals.length).toBe(1)
   })
 
   it('a login page that cannot open leaves the next expiry free to open one', async () => {

@@ -14,7 +14,8 @@
 // (`loginPageClosed`), later expiries open no further page and "/user" calls that find no
 // token are dropped without the login prompt, so one login returns the user to where he was.
 // An expiry answering a request of an earlier session (sent before the latest login) ends
-// nothing: the new session stands.
+// nothing, and such a reply renews no token: the new session stands. A login page already on
+// top when the dead session's page is due (the prompt opened it) serves as that page.
 import type { Platform, HttpReply } from '@/platform'
 import { sameValue } from './values'
 
@@ -55,7 +56,8 @@ export function failureText(e: unknown): string | null {
   return '请求失败'
 }
 
-export const LOGIN_AGAIN = '/pages/login/index?reauthorization=true'
+export const LOGIN_ROUTE = 'pages/login/index'
+export const LOGIN_AGAIN = `/${LOGIN_ROUTE}?reauthorization=true`
 export const EXPIRED_TEXT = '登录失效，请重新授权登录！'
 export const SESSION_KEYS = ['token', 'cookie', 'openId', 'userInfo'] as const
 
@@ -141,6 +143,9 @@ export function createHttp(deps: HttpDeps): HttpClient {
     setTimeout(() => {
       if (dead !== 'due') return
       dead = 'open'
+      // A login page already on top (the prompt's) serves the dead session as its own.
+      const top = platform.nav.pages().slice(-1)[0]
+      if (top && top.route.replace(/^\//, '') === LOGIN_ROUTE) return
       platform.nav.navigateTo(LOGIN_AGAIN).catch(() => {
         // No login page came up: the next expiry or prompt may try again.
         dead = 'none'
@@ -179,7 +184,8 @@ export function createHttp(deps: HttpDeps): HttpClient {
   }
 
   async function handleReply<T>(reply: HttpReply, sentIn: number = generation): Promise<Envelope<T>> {
-    renew(reply)
+    // A late reply of an earlier session renews nothing: its token is not the new session's.
+    if (sentIn === generation) renew(reply)
     const body = reply.data
     if (isExpiry(body)) {
       if (sentIn === generation) endSession()

@@ -46,6 +46,7 @@ describe('rich-text sanitiser', () => {
     ['escapes quotes in kept values', '<p title="a&quot;b">t</p>', '<p title="a&quot;b">t</p>'],
     ['a "<" that opens no tag stays text', '1 < 2 & 3 > 2', '1 &lt; 2 & 3 &gt; 2'],
     ['a missing text draws as nothing', undefined, ''],
+    ['a numeric reference outside Unicode reads as U+FFFD', '<p title="&#99999999;&#x110000;&#xd800;">t</p><a href="&#x10FFFFFF;">x</a>', '<p title="\ufffd\ufffd\ufffd">t</p><a href="\ufffd">x</a>'],
   ])('%s', (_n, input, want) => {
     expect(sanitizeHtml(input)).toBe(want)
   })

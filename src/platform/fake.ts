@@ -3,7 +3,7 @@
 import type {
   Platform, HttpRequest, HttpReply, ModalOptions, ModalResult, PageEntry, ToastOptions,
   UploadRequest, UploadReply, DownloadRequest, DownloadReply, Position, PickedFile, FaceCaptureResult, SystemInfo, Rect,
-  PaymentOrder, SharePayload,
+  PaymentOrder, SharePayload, PreviewActions, SocketConnection,
 } from './index'
 
 export type Responder = (req: HttpRequest) => HttpReply | Promise<HttpReply> | 'no-reply' | Promise<'no-reply'>
@@ -30,6 +30,10 @@ export interface FakeLog {
   tabBarHidden: boolean
   pullDownStopped: number
   previews: string[][]
+  /** The long-press actions handed with each preview. */
+  previewActions: (PreviewActions | undefined)[]
+  clipboard: { text: string; quiet: boolean }[]
+  saved: string[]
   /** The face service's calls in order: 'permission', 'capture'. */
   face: string[]
   payments: PaymentOrder[]
@@ -68,6 +72,8 @@ export interface FakePlatform extends Platform {
   answerModals(confirm: boolean): void
   store: Map<string, unknown>
   stack: PageEntry[]
+  /** Every socket the code under test opened, in order. */
+  sockets: FakeSocket[]
   script: {
     position: Position | Error
     images: PickedFile[] | Error
@@ -100,7 +106,7 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
   const stack: PageEntry[] = start.map((s) => parseUrl(s))
   const log: FakeLog = {
     requests: [], toasts: [], modals: [], navigations: [], loading: { shown: null, history: [] },
-    uploads: [], downloads: [], opened: [], tabBarHidden: false, pullDownStopped: 0, previews: [],
+    uploads: [], downloads: [], opened: [], tabBarHidden: false, pullDownStopped: 0, previews: [], previewActions: [], clipboard: [], saved: [],
     payments: [], subscribeRequests: [], settingsOpened: 0, face: [],
     shares: [], shareTexts: [], customerService: [], appsOpened: [],
   }
@@ -126,8 +132,9 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
     foreground: true,
   }
 
+  const sockets: FakeSocket[] = []
   const p: FakePlatform = {
-    log, store, stack, script,
+    log, store, stack, script, sockets,
     respond(path, r) { routes.set(path, r) },
     respondAll(r) { fallback = r },
     answerModals(confirm) { modalAnswer = confirm },
@@ -193,8 +200,8 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
       async getImageInfo(src) { return { width: 100, height: 100, path: src, type: 'jpeg' } },
       async compressImage(src) { if (script.compress) return script.compress(src); return { path: `${src}.min`, size: 512 } },
       async compressVideo(src) { if (script.compress) return script.compress(src); return { path: `${src}.min`, size: 512 } },
-      previewImage(urls) { log.previews.push(urls) },
-      async saveImageToPhotosAlbum() {},
+      previewImage(urls, _current, longPress) { log.previews.push(urls); log.previewActions.push(longPress) },
+      async saveImageToPhotosAlbum(path) { log.saved.push(path) },
     },
     face: {
       async requestPermission() { log.face.push('permission'); return script.faceGranted },
@@ -222,7 +229,14 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
     },
     systemInfo: () => ({ ...script.system }),
     async measure() { return script.measure },
-    async setClipboard() {},
+    async setClipboard(text, quiet = false) { log.clipboard.push({ text, quiet }) },
+    socket: {
+      connect(url) {
+        const s = fakeSocket(url)
+        sockets.push(s)
+        return s.connection
+      },
+    },
     async makePhoneCall() {},
     network: fakeNetwork(),
     async pay(order) {
@@ -274,4 +288,38 @@ function fakeNetwork(): FakeNetwork {
     onChange(listener) { listeners.add(listener); return () => { listeners.delete(listener) } },
     set(connected) { online = connected; for (const l of [...listeners]) l(connected) },
   }
+}
+
+/** A socket the test drives from the server's side. */
+export interface FakeSocket {
+  url: string
+  /** The frames the code sent, parsed from JSON. */
+  sent: any[]
+  closed: boolean
+  connection: SocketConnection
+  open(): void
+  /** Delivers a frame (a record, sent as JSON text). */
+  receive(frame: unknown): void
+  /** Ends the connection from the server's side. */
+  drop(): void
+}
+
+function fakeSocket(url: string): FakeSocket {
+  const cbs: { open?: () => void; message?: (t: string) => void; close?: () => void } = {}
+  const s: FakeSocket = {
+    url,
+    sent: [],
+    closed: false,
+    connection: {
+      send(text) { if (!s.closed) s.sent.push(JSON.parse(text)) },
+      close() { if (!s.closed) { s.closed = true; cbs.close?.() } },
+      onOpen(cb) { cbs.open = cb },
+      onMessage(cb) { cbs.message = cb },
+      onClose(cb) { cbs.close = cb },
+    },
+    open() { cbs.open?.() },
+    receive(frame) { cbs.message?.(JSON.stringify(frame)) },
+    drop() { if (!s.closed) { s.closed = true; cbs.close?.() } },
+  }
+  return s
 }

@@ -135,6 +135,8 @@ export interface LocationService {
 export interface PickedFile {
   path: string
   size: number
+  /** The file's own name, where the platform tells it (chosen files). */
+  name?: string
 }
 
 export interface ImageInfo {
@@ -153,8 +155,16 @@ export interface MediaService {
   compressImage(src: string, quality: number): Promise<PickedFile>
   /** `quality` is the platform's level ("low", "medium", "high"); default "medium". */
   compressVideo(src: string, quality?: 'low' | 'medium' | 'high'): Promise<PickedFile>
-  previewImage(urls: string[], current?: string | number): void
+  /** `longPress` offers actions on a long press of a picture, where the platform has them. */
+  previewImage(urls: string[], current?: string | number, longPress?: PreviewActions): void
   saveImageToPhotosAlbum(filePath: string): Promise<void>
+}
+
+export interface PreviewActions {
+  items: string[]
+  /** `tapIndex` is the chosen item, `index` the picture's. */
+  onTap(tapIndex: number, index: number): void
+  onFail?(errMsg: string): void
 }
 
 export interface FaceCaptureResult {
@@ -243,6 +253,20 @@ export interface Rect {
   top: number
 }
 
+/** One open socket. Its callbacks are set once; `onClose` also reports a failed connection. */
+export interface SocketConnection {
+  send(text: string): void
+  close(): void
+  onOpen(cb: () => void): void
+  onMessage(cb: (text: string) => void): void
+  onClose(cb: () => void): void
+}
+
+export interface SocketService {
+  /** `url` is a ws:// or wss:// address, or a path of this origin ("/im/socket") in the browser. */
+  connect(url: string, timeout: number): SocketConnection
+}
+
 export interface Platform {
   storage: StorageService
   nav: NavService
@@ -256,7 +280,9 @@ export interface Platform {
   systemInfo(): SystemInfo
   /** Laid-out size of an element of a component (`instance` is the component's proxy). */
   measure(instance: unknown, selector: string): Promise<Rect | null>
-  setClipboard(text: string): Promise<void>
+  /** `quiet` keeps the platform's own "copied" toast from showing. */
+  setClipboard(text: string, quiet?: boolean): Promise<void>
+  socket: SocketService
   makePhoneCall(phone: string): Promise<void>
   network: NetworkService
   /** Starts a payment with the provider's own service; answers the payment's answer. */

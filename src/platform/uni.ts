@@ -35,10 +35,28 @@ function filesOf(res: any): PickedFile[] {
     return res.tempFiles.map((f: any, i: number) => ({
       path: f.path ?? f.tempFilePath ?? res.tempFilePaths?.[i] ?? '',
       size: Number(f.size ?? 0),
+      ...(typeof f.name === 'string' && f.name ? { name: f.name } : {}),
     }))
   }
   return (res?.tempFilePaths ?? []).map((p: string) => ({ path: p, size: 0 }))
 }
+
+// #ifdef H5
+/** A browser download: the reply's first bytes and the body as a blob: address to save from. */
+async function webDownload(url: string, headers: Record<string, string>, timeout: number): Promise<DownloadReply> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeout)
+  try {
+    const r = await fetch(url, { headers, credentials: 'same-origin', signal: abort.signal })
+    const body = await r.arrayBuffer()
+    const head = String.fromCharCode(...new Uint8Array(body).slice(0, 4))
+    const type = r.headers.get('content-type') ?? 'application/octet-stream'
+    return { statusCode: r.status, tempFilePath: URL.createObjectURL(new Blob([body], { type })), head }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+// #endif
 
 async function headOfFile(path: string): Promise<string> {
   // #ifdef H5
@@ -169,7 +187,11 @@ export function createUniPlatform(): Platform {
         new Promise<DownloadReply>((resolve, reject) => {
           const headers: Record<string, string> = { ...req.headers }
           // #ifdef H5
+          // The browser keeps the cookie itself. The body is read here, from the reply, because
+          // the page may not fetch its own blob: addresses (connect-src 'self').
           delete headers.Cookie
+          webDownload(req.url, headers, req.timeout).then(resolve, reject)
+          return
           // #endif
           uni.downloadFile({
             url: req.url,
@@ -278,7 +300,22 @@ export function createUniPlatform(): Platform {
         // #endif
       },
       // A preview that cannot open is ignored.
-      previewImage: (urls, current) => { uni.previewImage({ urls, current: current as any, fail: () => {} }) },
+      previewImage: (urls, current, longPress) => {
+        uni.previewImage({
+          urls,
+          current: current as any,
+          ...(longPress
+            ? {
+                longPressActions: {
+                  itemList: longPress.items,
+                  success: (r: any) => longPress.onTap(Number(r?.tapIndex), Number(r?.index)),
+                  fail: (e: any) => longPress.onFail?.(String(e?.errMsg ?? '')),
+                },
+              }
+            : {}),
+          fail: () => {},
+        } as any)
+      },
       saveImageToPhotosAlbum: async (filePath) => { await promisify(uni.saveImageToPhotosAlbum, { filePath }) },
     },
     face: {
@@ -395,7 +432,32 @@ export function createUniPlatform(): Platform {
           .boundingClientRect((r: any) => resolve(r ? { width: r.width, height: r.height, left: r.left, top: r.top } : null))
           .exec()
       }),
-    setClipboard: (data) => promisify(uni.setClipboardData, { data }),
+    setClipboard: async (data, quiet) => {
+      await promisify(uni.setClipboardData, { data, ...(quiet ? { showToast: false } : {}) })
+      if (quiet) uni.hideToast()
+    },
+    socket: {
+      connect: (url, timeout) => {
+        let address = url
+        // #ifdef H5
+        if (address.startsWith('/')) address = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${address}`
+        // #endif
+        const task: any = uni.connectSocket({ url: address, timeout, complete: () => {} } as any)
+        return {
+          send: (text) => task.send({ data: text, fail: () => {} }),
+          close: () => task.close({ fail: () => {} }),
+          onOpen: (cb) => task.onOpen(() => cb()),
+          onMessage: (cb) => task.onMessage((r: any) => cb(String(r?.data ?? ''))),
+          // A failed connection is reported as closed; a close after an error is reported once.
+          onClose: (cb) => {
+            let done = false
+            const once = () => { if (!done) { done = true; cb() } }
+            task.onClose(once)
+            task.onError(once)
+          },
+        }
+      },
+    },
     makePhoneCall: (phoneNumber) => promisify(uni.makePhoneCall, { phoneNumber }),
     network: {
       connected: () =>

@@ -26,11 +26,12 @@ const COLOR_CLASSES: Record<string, string> = {
   red: 'st-c-alert',
   '#ffffff': 'st-c-white',
 }
-function colored(color: string | undefined, extra = ''): string {
-  if (!color) return extra ? ` class="${extra}"` : ''
-  const cls = COLOR_CLASSES[color]
-  if (cls) return ` class="${extra ? extra + ' ' : ''}${cls}"`
-  return `${extra ? ` class="${extra}"` : ''} style="color:${escapeHtml(color)}"`
+/** The class and style attributes of an element in `color`, with its other classes and style. */
+function colored(color: string | undefined, extra = '', style = ''): string {
+  const cls = color ? COLOR_CLASSES[color] : undefined
+  const classes = [extra, cls].filter(Boolean).join(' ')
+  const styles = [color && !cls ? `color:${escapeHtml(color)}` : '', style].filter(Boolean).join(';')
+  return (classes ? ` class="${classes}"` : '') + (styles ? ` style="${styles}"` : '')
 }
 
 const tap = (ri: number, part?: number) => ` data-tap="${ri}"` + (part === undefined ? '' : ` data-part="${part}"`)
@@ -69,7 +70,7 @@ function content(cell: Cell, ri: number, area: Area): string {
       return `<div class="st-sub"><div class="st-sub__labels">${cell.rows
         .map((s) => `<div class="st-sub__row${s.labelRule ? ' st-rule' : ''}">${escapeHtml(s.label)}</div>`)
         .join('')}</div><div class="st-sub__texts">${cell.rows
-        .map((s) => `<div${colored(s.color, 'st-sub__row' + (s.textRule ? ' st-rule' : ''))}${s.shift ? ` style="transform:translateY(${rem(s.shift)})"` : ''}>${escapeHtml(s.text)}</div>`)
+        .map((s) => `<div${colored(s.color, 'st-sub__row' + (s.textRule ? ' st-rule' : ''), s.shift ? `transform:translateY(${rem(s.shift)})` : '')}>${escapeHtml(s.text)}</div>`)
         .join('')}</div></div>`
     case 'action':
       return `<div class="st-stack">${cell.rows

@@ -1,4 +1,4 @@
-import { coverBox, createTopTabBar, radii, stripTop } from './topTabBar'
+import { coverBox, createTopTabBar, radii, stripTop, tabNames } from './topTabBar'
 
 describe('tab strip geometry', () => {
   it.each([
@@ -8,6 +8,15 @@ describe('tab strip geometry', () => {
     [0, 0, { width: '0%', left: '0%' }],
   ])('tab %i of %i: cover %j', (index, count, box) => {
     expect(coverBox(index, count)).toEqual(box)
+  })
+
+  it.each([
+    [[{ name: '项目' }, { name: '团队' }], ['项目', '团队']],
+    [[{ name: '项目' }, null, {}], ['项目', '', '']],
+    [null, []],
+    [undefined, []],
+  ])('labels of %j: %j', (tabs, names) => {
+    expect(tabNames(tabs)).toEqual(names)
   })
 
   it('rounds its ends from height and padding and sits 11 px under the navigation bar', () => {

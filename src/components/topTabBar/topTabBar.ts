@@ -1,9 +1,15 @@
 // Rules of the pill-shaped tab strip under a page's navigation bar: where the sliding cover
 // lies, the rounded corners, and the gate the caller holds while a list is loading.
 import { reactive } from 'vue'
+import { list, text } from '@/common/values'
 
 export interface TopTab {
   name: string
+}
+
+/** The tab labels of the caller's list; a missing list or name draws as empty. */
+export function tabNames(tabs: unknown): string[] {
+  return list<TopTab | null>(tabs).map((t) => text(t?.name))
 }
 
 /** Distance of the strip from the top of the screen: the navigation bar and 11 px, in px. */

@@ -3,6 +3,7 @@
 // lands: back on the page that opened it in back mode, else on the workbench when the user has
 // any assignment, else on the home tab.
 import { reactive } from 'vue'
+import { COUNTDOWN_SECONDS, useSmsCode } from '@/common/smsCountdown'
 import type { AppContext } from '@/common/context'
 import { refreshCategoryTree } from '@/common/launch'
 import { goBackOrHome, HOME } from '@/common/navigation'
@@ -11,7 +12,7 @@ import { record, text } from '@/common/values'
 
 export const WORKBENCH_LANDING = '/pages/work/work?type=1'
 export const AGREEMENT_TOAST = '请您仔细阅读并勾选《隐私政策》《服务协议》'
-export const COUNTDOWN_STEPS = 60
+export const COUNTDOWN_STEPS = COUNTDOWN_SECONDS
 
 /** The mobile-number test: eleven digits, starting 13 to 19. */
 export function isMobile(v: unknown): boolean {
@@ -66,34 +67,20 @@ export function usePage(ctx: AppContext) {
     submitting: false,
   })
 
-  let countdown: ReturnType<typeof setInterval> | null = null
   let skeleton: ReturnType<typeof setTimeout> | null = null
   let closed = false
 
   const isAndroid = () => text(platform.systemInfo().platform).toLowerCase() === 'android'
 
-  function stopCountdown() {
-    if (countdown !== null) clearInterval(countdown)
-    countdown = null
-  }
+  const sms = useSmsCode(ctx, state)
+  const stopCountdown = sms.stop
 
   /** The picture's address: a new one on every load, so each load fetches a new picture. */
   function getLoginKey() {
     state.imgUrl = `${ctx.settings.imgCodeUrl}/-img-code.htm?name=verify&d${now()}`
   }
 
-  function timeRun() {
-    stopCountdown()
-    state.canGetCode = false
-    state.timeRemaining = COUNTDOWN_STEPS
-    countdown = setInterval(() => {
-      state.timeRemaining -= 1
-      if (state.timeRemaining <= 0) {
-        stopCountdown()
-        state.canGetCode = true
-      }
-    }, 1000)
-  }
+  const timeRun = sms.timeRun
 
   /** The code button is inert while a request is in flight or the countdown runs. */
   const codeButtonBusy = () => state.getCodeLoading || !state.canGetCode

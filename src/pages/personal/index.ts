@@ -1,59 +1,226 @@
-// The "我的" tab: the sign-in link when nobody is signed in; for a stored user, the team the
-// user created (read again on every show), shown as the own-team card for a verified user.
+// The "我的" tab: the header with the user, the verification badge, the invite code and the
+// teams that added him; the created-team card; the function row with its counters; the three
+// grids behind their gates; the joined-teams popup and leaving a team.
+//
+// Every show reads the stored token and user again and refreshes four things at once (the user,
+// the created team, the counters, the joined teams); each reply touches only its own fields, and
+// only the reply to the newest request of its kind is applied.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { LOGIN_PAGE } from '@/common/function'
-import { record, sameValue, text } from '@/common/values'
+import { list, record, sameValue, text } from '@/common/values'
 import type { UserRecord } from '@/common/types'
+import { useSkeleton } from '@/common/skeleton'
+import { openCustomerService } from '@/common/shareCard'
 
 export const CREATE_TEAM_PAGE = '/pagesPersonal/creatTeam/index'
+export const PROFILE_PAGE = '/pagesPersonal/personalData/change'
+export const TEAM_DETAIL_PAGE = '/pagesTeam/teamDetail'
+export const PUBLISH_TEAM_PAGE = '/pagesTeam/publishTeam'
+
+export type Gate = 'auth' | 'login'
+
+export interface Entry {
+  name: string
+  icon: string
+  url: string
+  gate: Gate
+}
+
+export interface FunctionEntry extends Entry {
+  /** The counter key of `usernum`. */
+  key: string
+  number: number | string
+}
+
+const FUNCTIONS: Omit<FunctionEntry, 'number'>[] = [
+  { name: '发包项目', key: '发包项目', icon: '/images/1.png', url: '/pagesProject/publishedProject', gate: 'auth' },
+  { name: '发布简历', key: '发布简历', icon: '/images/2.png', url: '/pagesTeam/publishTeam', gate: 'auth' },
+  { name: '报名项目', key: '报名项目', icon: '/images/3.png', url: '/pagesPersonal/myProject/myProject', gate: 'auth' },
+]
+
+/** The counts before any counter reply: 0 for the two shown, empty for "发布简历". */
+function freshFunctions(): FunctionEntry[] {
+  return FUNCTIONS.map((f) => ({ ...f, number: f.key === '发布简历' ? '' : 0 }))
+}
+
+export const GRID_COMMON: Entry[] = [
+  { name: '我的收藏', icon: '/images/gridicon0.png', url: '/pagesMenu/favorite/index', gate: 'auth' },
+  { name: '我的评价', icon: '/images/gridicon5.png', url: '/pagesMenu/myComment/index', gate: 'auth' },
+  { name: '我的记账', icon: '/images/gridicon6.png', url: '/pagesMenu/chargeAccount/index', gate: 'auth' },
+  { name: '浏览记录', icon: '/images/gridicon8.png', url: '/pagesMenu/viewHistory/index', gate: 'auth' },
+]
+
+/** "企业认证" before "实名认证"; the second needs a login only. */
+export const GRID_AUTH: Entry[] = [
+  { name: '企业认证', icon: '/images/gridicon2.png', url: '/pagesMenu/enterpriseAuth/index', gate: 'auth' },
+  { name: '实名认证', icon: '/images/gridicon9.png', url: '/pagesPersonal/personalData/realAuth', gate: 'login' },
+]
+
+/** The "其他" grid, by position 0 to 4. */
+export const GRID_OTHER: Entry[] = [
+  { name: '在线客服', icon: '/images/gridicon3.png', url: '', gate: 'auth' },
+  { name: '法律支持', icon: '/images/gridicon4.png', url: '', gate: 'auth' },
+  { name: '团队介绍', icon: '/images/gridicon1.png', url: TEAM_DETAIL_PAGE, gate: 'auth' },
+  { name: '修改资料', icon: '/images/gridicon10.png', url: PROFILE_PAGE, gate: 'login' },
+  { name: '我的设置', icon: '/images/gridicon7.png', url: '/pagesMenu/setting/index', gate: 'login' },
+]
+
+export const DEFAULT_AVATAR = '/icons/icon1.png'
 
 export function usePage(ctx: AppContext) {
-  const { platform, api, fn } = ctx
+  const { platform, api, fn, settings, globalData } = ctx
+  const { ui, storage } = platform
   const state = reactive({
     userInfo: null as UserRecord | null,
     token: '',
     teamInfo: {} as Record<string, any>,
     /** The created team's id, or empty when the user created none. */
     isMyTeam: '' as string,
-    /** The loading mask of the page's list. */
-    loading: false,
+    numDate: {} as Record<string, any>,
+    functionList: freshFunctions(),
+    teamList: [] as Record<string, any>[],
+    show: false,
+    skloading: true,
   })
-  let teamRequest = 0
+  // The newest request of each kind.
+  const seq = { user: 0, team: 0, num: 0, joined: 0 }
+  const skeleton = useSkeleton(state)
 
   const verified = () => sameValue(state.userInfo?.audit, 1)
 
+  /** Forgets what belongs to a signed-in user, so that the next one never sees it. */
+  function resetSignedIn() {
+    seq.user++
+    seq.team++
+    seq.num++
+    seq.joined++
+    state.teamInfo = {}
+    state.isMyTeam = ''
+    state.numDate = {}
+    state.functionList = freshFunctions()
+    state.teamList = []
+    state.show = false
+    globalData.imToken = ''
+  }
+
+  async function loadUser() {
+    const mine = ++seq.user
+    try {
+      const res = await api.getWechatAppletUserInfo({ token: storage.get('token') })
+      if (mine !== seq.user) return
+      const data = record(res.data)
+      const user = { ...record<UserRecord>(data.user) }
+      user.firm = data['营业执照']
+      storage.set('userInfo', user)
+      // The message service's token stays in memory only.
+      globalData.imToken = text(data.imToken)
+      state.userInfo = user
+    } catch (e) {
+      if (mine === seq.user) fn.showError(e)
+    }
+  }
+
   async function loadCreatedTeam() {
-    const mine = ++teamRequest
+    const mine = ++seq.team
     try {
       const res = await api.getUserUserCreatedTeam({})
-      if (mine !== teamRequest) return
+      if (mine !== seq.team) return
       const team = record(res.data)
       state.teamInfo = team
       state.isMyTeam = text(team.id)
     } catch (e) {
-      if (mine === teamRequest) fn.showError(e)
+      if (mine === seq.team) fn.showError(e)
     }
   }
 
-  return {
+  async function getusernum() {
+    const mine = ++seq.num
+    try {
+      const res = await api.usernum({})
+      if (mine !== seq.num) return
+      const data = record(res.data)
+      state.numDate = data
+      state.functionList = state.functionList.map((f) => ({ ...f, number: data[f.key] ?? '' }))
+    } catch {
+      // The counters keep their last values.
+    }
+  }
+
+  async function getTeam() {
+    const mine = ++seq.joined
+    try {
+      const res = await api.getUserUserJoinedTeam({})
+      if (mine !== seq.joined) return
+      state.teamList = list(res.data)
+    } catch {
+      // The list keeps its last rows.
+    }
+  }
+
+  function open(url: string) {
+    fn.jumpPage(url)
+  }
+
+  const page = {
     state,
-    onShow() {
-      const u = platform.storage.get('userInfo')
+    functions: FUNCTIONS,
+    gridCommon: GRID_COMMON,
+    gridAuth: GRID_AUTH,
+    gridOther: GRID_OTHER,
+
+    onLoad: skeleton.start,
+    onUnload: skeleton.stop,
+
+    /** The refresh of every show; resolves when the four replies are in. */
+    onShow(): Promise<unknown> {
+      const u = storage.get('userInfo')
       state.userInfo = u && typeof u === 'object' ? (u as UserRecord) : null
-      state.token = text(platform.storage.get('token'))
-      if (state.userInfo) return loadCreatedTeam()
+      state.token = text(storage.get('token'))
+      if (!state.token) {
+        resetSignedIn()
+        return Promise.resolve()
+      }
+      const calls: Promise<unknown>[] = []
+      if (state.userInfo) calls.push(loadUser(), loadCreatedTeam())
+      calls.push(getusernum(), getTeam())
+      return Promise.all(calls)
     },
+
     /** Whether the header shows the own-team card (else "创建团队"). */
     showsOwnTeam(): boolean {
       return verified() && state.isMyTeam !== ''
     },
+    verified,
     displayName(): string {
       const u = state.userInfo
-      return text(u?.realname) || text(u?.nickname) || text(u?.userName) || text(u?.phone)
+      return text(u?.nickname) || text(u?.userName)
     },
+    avatar(): string {
+      return text(state.userInfo?.headimgUrl) || settings.imgUrl + DEFAULT_AVATAR
+    },
+    icon(path: string): string {
+      return settings.imgUrl + path
+    },
+    /** The count shown after "发包项目" and "报名项目" (none for "发布简历"). */
+    countText(f: FunctionEntry): string {
+      return f.key === '发布简历' ? '' : `(${text(f.number)})`
+    },
+    addedBy(): string {
+      return text(state.numDate['已被多少团队添加'])
+    },
+
     signIn() {
       fn.jumpPage(LOGIN_PAGE, { reauthorization: 'true' })
+    },
+    openProfile() {
+      open(PROFILE_PAGE)
+    },
+    openTeams() {
+      state.show = true
+    },
+    closeTeams() {
+      state.show = false
     },
     toDetail() {
       fn.jumpPage(CREATE_TEAM_PAGE, { id: state.isMyTeam })
@@ -62,5 +229,52 @@ export function usePage(ctx: AppContext) {
       if (verified()) fn.jumpPage(CREATE_TEAM_PAGE)
       else fn.isNotAuth()
     },
+
+    /** The function row, "常用功能" and "企业认证": login, then real name. */
+    toNav(item: Entry) {
+      if (!state.token) return fn.isLogin()
+      if (!verified()) return fn.isNotAuth()
+      open(item.url)
+    },
+    /** "实名认证": login only. */
+    torenzheng(item: Entry) {
+      if (!state.token) return fn.isLogin()
+      open(item.url)
+    },
+    /** The "其他" grid by position. */
+    to(index: number) {
+      if (!state.token) return fn.isLogin()
+      if (index === 3 || index === 4) return open(GRID_OTHER[index].url)
+      if (!verified()) return fn.isNotAuth()
+      if (index === 0 || index === 1) return void openCustomerService(ctx)
+      const resumeId = text(record(state.teamInfo.resumeTbl).id)
+      if (resumeId) return fn.jumpPage(TEAM_DETAIL_PAGE, { id: resumeId, type: 1 })
+      ui.modal({ title: '提示', content: '请先添加简历', showCancel: true, cancelText: '取消', confirmText: '确定' })
+        .then((r) => { if (r.confirm) open(PUBLISH_TEAM_PAGE) })
+        .catch(() => {})
+    },
+
+    /** "退出团队" of a joined team. */
+    async tui(row: Record<string, any>) {
+      let confirmed = false
+      try {
+        const r = await ui.modal({ title: '警告', content: `是否退出${text(row.name)}团队`, showCancel: true, cancelText: '取消', confirmText: '确定' })
+        confirmed = r.confirm
+      } catch {
+        confirmed = false
+      }
+      if (!confirmed) return
+      ui.showLoading('退出中', true)
+      try {
+        await api.teamexituser({ teamId: row.id })
+        await getTeam()
+        ui.hideLoading()
+        ui.toast({ title: '退出成功', icon: 'none' })
+      } catch (e) {
+        ui.hideLoading()
+        fn.showError(e)
+      }
+    },
   }
+  return page
 }

@@ -1,0 +1,51 @@
+// What the bench scripts share: the system's Chromium, the H5 build into the bench's own
+// folder (a shared dist/ is left alone), the local backend on a free port, and a median.
+import { spawn, spawnSync, execSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+export const root = fileURLToPath(new URL('..', import.meta.url))
+export const outDir = `${root}node_modules/.cache/bench/h5`
+export const PASSWORD = 'tolvane123'
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+      if (p && existsSync(p)) return p
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH")
+}
+
+export function build(what) {
+  console.log(`building the H5 app for the ${what} ...`)
+  const r = spawnSync('npx', ['uni', 'build', '--outDir', outDir], { cwd: root, encoding: 'utf8' })
+  if (r.status !== 0) {
+    process.stderr.write(r.stdout + r.stderr)
+    throw new Error('H5 build failed')
+  }
+}
+
+/** The backend serving the bench build; `url` resolves with its address. */
+export function startBackend(env = {}) {
+  const child = spawn(process.execPath, [`${root}server/index.mjs`], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SAMPLE_PASSWORD: PASSWORD, STATIC_DIR: outDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = new Promise((ok, fail) => {
+    let out = ''
+    child.stdout.on('data', (d) => {
+      out += String(d)
+      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
+      if (m) ok(m[0])
+    })
+    child.on('exit', (code) => fail(new Error(`backend exited with ${code}`)))
+  })
+  return { child, url }
+}
+
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]

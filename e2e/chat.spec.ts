@@ -1,0 +1,94 @@
+import { devices, type Browser, type Page } from '@playwright/test'
+import { test, expect, open, loginAs, guard, PHONES } from './fixtures'
+
+// The service desk's account (seeded by the local backend) answers the chat from a second browser.
+const DESK_PHONE = '13800000009'
+// A 2×2 red PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==', 'base64')
+
+const texts = (page: Page) => page.locator('[data-test=message-list] [data-test=message-text]')
+const pictures = (page: Page) => page.locator('[data-test=message-list] [data-test=message-picture]')
+
+/** A second phone: its own browser context, guarded like the first. */
+async function secondPhone(browser: Browser, backendUrl: string, errors: string[], missing: string[]) {
+  const context = await browser.newContext({ ...devices['Pixel 5'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  const outside = await guard(page, errors, missing)
+  await page.goto(backendUrl)
+  return { page, context, outside }
+}
+
+/** Holds a finger on the element for a long press. */
+async function longPress(page: Page, selector: ReturnType<Page['locator']>) {
+  const box = await selector.boundingBox()
+  if (!box) throw new Error('nothing to press')
+  const point = { x: box.x + Math.min(box.width / 2, 20), y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(600)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test.describe('chat with the service desk', () => {
+  test('a worker and the desk see each other live; a recall shows on the other side; a reload shows each message once', async ({ app, backend, browser, pageErrors, missingPictures }) => {
+    await loginAs(app, backend, PHONES.worker)
+    await open(app, backend, 'pagesMenu/chart/index')
+    await expect(app.locator('.nav-bar__title:visible')).toHaveText('在线客服')
+    await expect(app.locator('[data-test=message-list]')).toBeVisible()
+
+    const desk = await secondPhone(browser, backend.url, pageErrors, missingPictures.seen)
+    await loginAs(desk.page, backend, DESK_PHONE)
+    await open(desk.page, backend, 'pagesMenu/chart/index')
+    await expect(desk.page.locator('[data-test=message-list]')).toBeVisible()
+
+    // text with an emoji from the panel
+    await app.locator('[data-test=chat-input] input').fill('你好')
+    await app.locator('[data-test=emoji-toggle]').click()
+    await app.locator('[data-test=emoji-panel] [data-test=emoji]').first().click()
+    await expect(app.locator('[data-test=chat-input] input')).toHaveValue('你好😀')
+    await app.locator('[data-test=send]').click()
+    await expect(texts(app)).toHaveText(['你好😀'])
+    await expect(texts(desk.page)).toHaveText(['你好😀'])
+
+    // a picture from the album
+    await app.locator('[data-test=more-toggle]').click()
+    const chooser = app.waitForEvent('filechooser')
+    await app.locator('[data-test=more-album]').click()
+    await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG })
+    await expect(pictures(app)).toHaveCount(1)
+    await expect(pictures(desk.page)).toHaveCount(1)
+    await expect(desk.page.locator('[data-test=message-picture] img')).toHaveJSProperty('naturalWidth', 2)
+
+    // the desk answers
+    await desk.page.bringToFront()
+    await desk.page.locator('[data-test=chat-input] input').fill('您好，请问有什么可以帮您？')
+    await desk.page.locator('[data-test=send]').click()
+    await expect(texts(app)).toHaveText(['你好😀', '您好，请问有什么可以帮您？'])
+
+    // the worker recalls his text (on the phone in front: a page behind holds its transitions)
+    await app.bringToFront()
+    await expect(app.locator('uni-toast')).toBeHidden()
+    await longPress(app, app.locator('[data-test=message-list] [data-test=message-text]', { hasText: '你好😀' }))
+    const menu = app.locator('[data-test=message-menu]')
+    await expect(menu.locator('[data-test=menu-entry]')).toHaveText(['复制', '删除', '引用', '撤回'])
+    await menu.locator('[data-test=menu-entry]', { hasText: '撤回' }).click()
+    await expect(texts(app)).toHaveText(['您好，请问有什么可以帮您？'])
+    await expect(desk.page.locator('[data-test=recall-line]')).toHaveText('对方撤回了一条消息')
+    await expect(texts(desk.page)).toHaveText(['您好，请问有什么可以帮您？'])
+
+    // a reload shows every message once
+    await app.reload()
+    await expect(app.locator('[data-test=message-list]')).toBeVisible()
+    await expect(texts(app)).toHaveText(['您好，请问有什么可以帮您？'])
+    await expect(pictures(app)).toHaveCount(1)
+    await expect(app.locator('[data-test=recall-line]')).toHaveText('您撤回了一条消息')
+
+    expect(desk.outside).toEqual([])
+    await desk.context.close()
+  })
+
+  test('without a session the page says how to reach the desk and asks nothing', async ({ app, backend }) => {
+    await open(app, backend, 'pagesMenu/chart/index')
+    await expect(app.locator('[data-test=chat-empty]')).toHaveText('登录后即可联系在线客服')
+  })
+})

@@ -1,0 +1,63 @@
+// The spreadsheet downloads (the account report, the attendance sheet, the work table): one
+// direct GET with the session headers taken from storage, outside the HTTP client's hooks.
+// Each query value is URI-encoded; a status-200 body is saved and opened only when it is an
+// xlsx file (it starts with "PK"), so an error reply is never opened as a spreadsheet. In the
+// browser the file arrives as a download with an .xlsx name.
+import type { AppCore } from './context'
+import { text } from './values'
+
+export const DOWNLOAD_TEXT = { empty: '暂无数据下载', busy: '导出中', failed: '文件下载失败' } as const
+
+export type DownloadOutcome = 'empty' | 'failed' | 'opened' | 'not-saved' | 'not-opened'
+
+/** The query of a download, in the given order, every value URI-encoded (absent values as empty text). */
+export function downloadQuery(pairs: readonly (readonly [string, unknown])[]): string {
+  return pairs.map(([k, v]) => `${k}=${encodeURIComponent(text(v))}`).join('&')
+}
+
+/**
+ * Downloads `path` under the server base address with `pairs` as its query and opens it as a
+ * spreadsheet. With `hasData` false it only says there is nothing to download.
+ */
+export async function downloadSpreadsheet(
+  ctx: Pick<AppCore, 'platform' | 'settings'>,
+  path: string,
+  pairs: readonly (readonly [string, unknown])[],
+  hasData = true,
+): Promise<DownloadOutcome> {
+  const { ui, files, storage } = ctx.platform
+  if (!hasData) {
+    ui.toast({ title: DOWNLOAD_TEXT.empty, icon: 'none' })
+    return 'empty'
+  }
+  const query = downloadQuery(pairs)
+  const url = `${ctx.settings.baseUrl}${path}${query ? `${path.includes('?') ? '&' : '?'}${query}` : ''}`
+  const headers = { token: text(storage.get('token')), Cookie: text(storage.get('cookie')) }
+  ui.showLoading(DOWNLOAD_TEXT.busy, true)
+  let temp: string
+  try {
+    const r = await files.download({ url, headers, timeout: ctx.settings.timeout })
+    if (r.statusCode !== 200 || !text(r.head).startsWith('PK')) throw new Error('not a spreadsheet')
+    temp = r.tempFilePath
+  } catch {
+    ui.hideLoading()
+    ui.toast({ title: DOWNLOAD_TEXT.failed, icon: 'none' })
+    return 'failed'
+  }
+  let saved: string
+  try {
+    saved = await files.saveFile(temp)
+  } catch {
+    return 'not-saved'
+  } finally {
+    ui.hideLoading()
+  }
+  try {
+    await files.openDocument(saved, 'xlsx')
+    return 'opened'
+  } catch {
+    return 'not-opened'
+  } finally {
+    ui.hideLoading()
+  }
+}
