@@ -1,4 +1,4 @@
-import { test, expect, open, loginAs } from './fixtures'
+import { test, expect, open, loginAs, choose, pickArea } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // A contractor of the samples whose team has no résumé yet.
@@ -6,21 +6,7 @@ const PUBLISHER = '13800000030'
 const TEAM = '周家钢筋班组'
 
 const toast = (app: Page) => app.locator('uni-toast')
-const select = (app: Page) => app.locator('[data-test=column-select]:visible')
 const ourRow = (app: Page) => app.locator('[data-test=team-row]', { hasText: TEAM })
-
-async function choose(app: Page, ...labels: string[]) {
-  for (const l of labels) await select(app).locator('[data-test=column-item]', { hasText: new RegExp(`^${l}$`) }).click()
-  await select(app).locator('[data-test=column-confirm]').click()
-  await expect(select(app)).toHaveCount(0)
-}
-
-async function pickArea(app: Page, province: string, city: string) {
-  const picker = app.locator('[data-test=address-picker]')
-  await picker.locator('[data-test=province-row]', { hasText: province }).click()
-  await picker.locator('[data-test=city-row]', { hasText: city }).click()
-  await expect(picker).toBeHidden()
-}
 
 /** From the team tab to the publishing page, with its form filled from the team. */
 async function openPublishing(app: Page) {

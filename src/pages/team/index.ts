@@ -8,7 +8,8 @@ import { storedCategoryTree } from '@/common/launch'
 import { deepestChoice, isVerified, marketRegion, regionQuery, NATIONWIDE, type AreaChoice, type PickedValue } from '@/common/market'
 import { majorList } from '@/common/resume'
 import { useSkeleton } from '@/common/skeleton'
-import { list, record, text } from '@/common/values'
+import { newestPages } from '@/common/newestPages'
+import { record, text } from '@/common/values'
 import type { CategoryNode, TeamResume, UserRecord } from '@/common/types'
 
 export const DETAIL_PAGE = '/pagesTeam/teamDetail'
@@ -60,35 +61,10 @@ export function usePage(ctx: AppContext) {
   // ---- the list: the newest load wins ----------------------------------------------------------
   // A reach-bottom while a load is out is dropped, so no page is skipped; any reload of page 1
   // supersedes the load that is out.
-  let loadSeq = 0
-  let loading = false
-
-  async function init() {
-    if (state.pageIndex < 1) state.pageIndex = 1
-    const seq = ++loadSeq
-    const pageIndex = state.pageIndex
-    loading = true
-    try {
-      const r = await api.teamlist(listFields(state))
-      if (seq !== loadSeq) return
-      const d = record(r.data)
-      const rows = list<TeamResume>(d.rows).map((row) => ({ ...record<TeamResume>(row), majorList: majorList(row) }))
-      if (pageIndex === 1) state.dataList = []
-      state.dataList = [...state.dataList, ...rows]
-      state.total = Number(d.total) || 0
-      if (rows.length === 0) state.pageIndex = pageIndex - 1
-      state.skloading = false
-    } catch (e) {
-      if (seq !== loadSeq) return
-      state.pageIndex = pageIndex - 1
-      fn.showError(e)
-    } finally {
-      if (seq === loadSeq) {
-        loading = false
-        ui.stopPullDownRefresh()
-      }
-    }
-  }
+  const pages = newestPages<TeamResume>(ctx, state, (pageIndex) => api.teamlist(listFields({ ...state, pageIndex })), {
+    map: (row) => ({ ...record<TeamResume>(row), majorList: majorList(row) }),
+  })
+  const init = pages.load
 
   function reload() {
     state.pageIndex = 1
@@ -129,7 +105,7 @@ export function usePage(ctx: AppContext) {
     },
     onPullDownRefresh: reload,
     onReachBottom() {
-      if (loading) return
+      if (pages.loading) return
       state.pageIndex += 1
       void init()
     },
