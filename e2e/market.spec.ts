@@ -1,25 +1,10 @@
-import { test, expect, open, loginAs, PHONES } from './fixtures'
+import { test, expect, open, loginAs, choose, pickArea, PHONES } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const NAME = '无锡新区厂房钢筋工程'
 const toast = (app: Page) => app.locator('uni-toast')
 const modalOk = (app: Page) => app.locator('.uni-modal__btn_primary')
 const title = (app: Page) => app.locator('.nav-bar__title:visible')
-const select = (app: Page) => app.locator('[data-test=column-select]:visible')
-
-/** Picks entries of the visible linked-columns select, then confirms. */
-async function choose(app: Page, ...labels: string[]) {
-  for (const l of labels) await select(app).locator('[data-test=column-item]', { hasText: l }).click()
-  await select(app).locator('[data-test=column-confirm]').click()
-  await expect(select(app)).toHaveCount(0)
-}
-
-async function pickArea(app: Page, province: string, city: string) {
-  const picker = app.locator('[data-test=address-picker]')
-  await picker.locator('[data-test=province-row]', { hasText: province }).click()
-  await picker.locator('[data-test=city-row]', { hasText: city }).click()
-  await expect(picker).toBeHidden()
-}
 
 test.describe('the project market', () => {
   test('publish, approve, find, sign up, negotiate: the contractor sees "洽谈中"', async ({ app, backend }) => {
