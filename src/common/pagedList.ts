@@ -1,6 +1,7 @@
 // A paged list of a page: page 1 replaces the rows, a later page is appended. Only the reply to
 // the newest request is applied; the page number is the page of the last reply applied, so a
-// failed or empty later page leaves it where it was and the next reach-bottom asks again.
+// failed or empty later page leaves it where it was and the next reach-bottom asks again
+// (a list that holds after a failure asks again only once a pull-down or a new date succeeded).
 import { markRaw, reactive } from 'vue'
 
 export interface PageReply<T> {
@@ -15,6 +16,8 @@ export interface PagedHooks<T> {
   settled?: () => void
   /** After a reply was applied to the rows. */
   applied?: (reply: PageReply<T>) => void
+  /** A failed load stops the paging until a later load succeeds (a pull-down, a new date). */
+  holdAfterFailure?: boolean
 }
 
 export interface PagedList<T> {
@@ -32,6 +35,7 @@ export interface PagedList<T> {
 export function usePagedList<T extends object>(fetch: (pageIndex: number) => Promise<PageReply<T>>, hooks: PagedHooks<T> = {}): PagedList<T> {
   const state = reactive({ rows: [] as T[], total: 0, pageIndex: 1, loading: false }) as PagedList<T>['state']
   let seq = 0
+  let held = false
 
   async function load(replace: boolean): Promise<boolean> {
     const mine = ++seq
@@ -49,9 +53,11 @@ export function usePagedList<T extends object>(fetch: (pageIndex: number) => Pro
         state.rows = [...state.rows, ...rows] as any
         state.pageIndex = pageIndex
       }
+      held = false
       hooks.applied?.(r)
       return true
     } catch {
+      if (mine === seq && hooks.holdAfterFailure) held = true
       return false
     } finally {
       if (mine === seq) {
@@ -62,7 +68,7 @@ export function usePagedList<T extends object>(fetch: (pageIndex: number) => Pro
   }
 
   function more(): Promise<boolean> {
-    if (state.loading || state.total <= state.rows.length) return Promise.resolve(false)
+    if (state.loading || held || state.total <= state.rows.length) return Promise.resolve(false)
     return load(false)
   }
 

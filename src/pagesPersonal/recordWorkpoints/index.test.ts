@@ -95,7 +95,7 @@ describe('the rows and the table', () => {
 })
 
 describe('paging and overlapping loads', () => {
-  it('appends a later page; a failed later page leaves the page number, so the next reach-bottom asks again', async () => {
+  it('appends a later page; after a failed load reaching the bottom asks nothing until a later load succeeds', async () => {
     let failNext = true
     const t = setup('2', (req) => {
       const index = Number(formFields(req).pageIndex)
@@ -107,11 +107,14 @@ describe('paging and overlapping loads', () => {
     await t.pg.onReachBottom()
     expect(t.l.pageIndex).toBe(1)
     await t.pg.onReachBottom()
+    expect(t.sent(LIST).map((f) => f.pageIndex)).toEqual(['1', '2'])
+    await t.pg.onPullDownRefresh()
+    await t.pg.onReachBottom()
     await t.pg.onReachBottom()
     expect(t.l.rows.map((r) => r.id)).toEqual([10, 20, 30])
-    expect(t.sent(LIST).map((f) => f.pageIndex)).toEqual(['1', '2', '2', '3'])
+    expect(t.sent(LIST).map((f) => f.pageIndex)).toEqual(['1', '2', '1', '2', '3'])
     await t.pg.onReachBottom()
-    expect(t.sent(LIST)).toHaveLength(4)
+    expect(t.sent(LIST)).toHaveLength(5)
   })
 
   it('only the newest reply lands when two dates overlap, with its summary', async () => {

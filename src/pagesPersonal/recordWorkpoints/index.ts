@@ -134,6 +134,7 @@ export function usePage(ctx: AppContext) {
   }, {
     settled: () => ui.stopPullDownRefresh(),
     applied: (r) => { state.summary = summaryOf(r.extra) },
+    holdAfterFailure: true,
   })
 
   let skeletonTimer: ReturnType<typeof setTimeout> | null = null
