@@ -188,6 +188,7 @@ describe('"我的" gates', () => {
     ['verified with a team: the own-team card', VERIFIED, { id: 7 }, true, '/pagesPersonal/creatTeam/index?id=7'],
     ['verified without a team: 创建团队 opens the set-up', VERIFIED, null, false, '/pagesPersonal/creatTeam/index?'],
     ['audit as the text "1" counts as verified', { ...VERIFIED, audit: '1' }, null, false, '/pagesPersonal/creatTeam/index?'],
+    ['any true audit (2) counts as verified, as on the market', { ...VERIFIED, audit: 2 }, { id: 7 }, true, '/pagesPersonal/creatTeam/index?id=7'],
   ])('%s', async (_n, user, team, card, url) => {
     const { p, page } = setup({ token: 't', userInfo: user })
     p.respond('/user/-user-created-team.htm', reply({ result: 1, data: team }))
@@ -198,7 +199,7 @@ describe('"我的" gates', () => {
     expect(p.log.navigations).toEqual([{ kind: 'navigateTo', url }])
   })
 
-  it.each([[0], ['0'], [''], [undefined]])('an unverified user (audit %j) gets the real-name prompt for 创建团队, even with a team', async (audit) => {
+  it.each([[0], ['0'], [''], [undefined], [false], [null]])('an unverified user (audit %j) gets the real-name prompt for 创建团队, even with a team', async (audit) => {
     const { p, page } = setup({ token: 't', userInfo: { id: 4, audit } })
     p.respond('/user/-user-created-team.htm', reply({ result: 1, data: { id: 7 } }))
     await page.onShow()

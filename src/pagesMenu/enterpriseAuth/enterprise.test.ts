@@ -1,4 +1,4 @@
-import { usePage, firmState, invitationRow } from './index'
+import { usePage, firmState, invitationRow, siteAddress } from './index'
 import { makeCtx, flush } from '@/common/testing'
 import { reply, formFields } from '@/platform/fake'
 
@@ -118,5 +118,16 @@ describe('invitations and inviting', () => {
     await flush()
     expect(copied).toBe(ctx.settings.enterpriseSiteUrl)
     expect(p.log.toasts.map((t) => t.title)).toEqual(['复制成功'])
+  })
+})
+
+describe('the management site\'s address', () => {
+  it.each([
+    ['a path of the app\'s own origin gets the origin', '/enterprise/', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/enterprise/'],
+    ['a full address stays as set', 'https://firm.example.com/', 'http://127.0.0.1:8080', 'https://firm.example.com/'],
+    ['without a web origin (the phone app) the setting stays as it is', '/enterprise/', undefined, '/enterprise/'],
+    ['a file origin is no web origin', '/enterprise/', 'file://', '/enterprise/'],
+  ])('%s', (_n, url, origin, shown) => {
+    expect(siteAddress(url, origin)).toBe(shown)
   })
 })

@@ -44,6 +44,14 @@ export function invitationRow(inv: unknown): Record<string, unknown> {
   }
 }
 
+/**
+ * The management site's address as shown and copied: a path of the app's own origin (the
+ * browser build's default) is given that origin, so the copied text opens anywhere.
+ */
+export function siteAddress(url: string, origin: unknown = (globalThis as { location?: { origin?: unknown } }).location?.origin): string {
+  return url.startsWith('/') && typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin + url : url
+}
+
 export function usePage(ctx: AppContext) {
   const { api, fn, platform, settings } = ctx
   const { ui, storage } = platform
@@ -104,7 +112,7 @@ export function usePage(ctx: AppContext) {
 
   return {
     state,
-    siteUrl: settings.enterpriseSiteUrl,
+    siteUrl: siteAddress(settings.enterpriseSiteUrl),
     onLoad() {
       skeleton.start()
       return Promise.all([getUserInfo(), getUserList()])
@@ -176,7 +184,7 @@ export function usePage(ctx: AppContext) {
       }
     },
     copy() {
-      platform.setClipboard(settings.enterpriseSiteUrl).then(() => toast('复制成功'), () => {})
+      platform.setClipboard(siteAddress(settings.enterpriseSiteUrl)).then(() => toast('复制成功'), () => {})
     },
   }
 }
