@@ -45,14 +45,15 @@ async function signIn(phone, { sms = false } = {}) {
   return { token, call: client(token) }
 }
 
-async function uploadPicture() {
+/** Uploads a picture under the session of `token` (none: anonymously). */
+async function uploadPicture(token) {
   const boundary = '----t' + Math.random().toString(16).slice(2)
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="id.png"\r\nContent-Type: image/png\r\n\r\n`),
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const r = await app.inject({ method: 'POST', url: '/upload/nologin/uploadAccessory.htm', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  const r = await app.inject({ method: 'POST', url: '/upload/nologin/uploadAccessory.htm', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { token } : {}) } })
   return r.json().data[0]
 }
 
@@ -62,7 +63,7 @@ describe('real-name verification', () => {
   it('a new user submits both sides, waits in review and is verified by the reviewing switch', async () => {
     const me = await signIn('13912345678')
     expect((await me.call('GET', '/wechat/applet/userInfo.htm')).data).toMatchObject({ user: { audit: 0 } })
-    const [front, back] = [await uploadPicture(), await uploadPicture()]
+    const [front, back] = [await uploadPicture(me.token), await uploadPicture(me.token)]
     expect(await me.call('POST', '/user/-user-real-auth.htm', { idCardFrontId: '', idCardBackId: back.acyId })).toMatchObject({ result: 0, msg: '请上传身份证正面' })
     expect(await me.call('POST', '/user/-user-real-auth.htm', { idCardFrontId: 424242, idCardBackId: back.acyId })).toMatchObject({ result: 0 })
     expect(await me.call('POST', '/user/-user-real-auth.htm', { idCardFrontId: front.acyId, idCardBackId: back.acyId })).toMatchObject({ result: 1 })
@@ -74,6 +75,18 @@ describe('real-name verification', () => {
     expect(await review({ phone: '13912345678', kind: 'real' })).toMatchObject({ result: 1 })
     expect((await me.call('GET', '/wechat/applet/userInfo.htm')).data.user.audit).toBe(1)
     expect(JSON.stringify(info)).not.toMatch(/passwordHash/)
+  })
+
+  it('claims only pictures uploaded under the applicant\'s own session', async () => {
+    const other = await signIn(SAMPLE_PHONES.worker)
+    const me = await signIn('13912345679')
+    const [theirs, anonymous, mine] = [await uploadPicture(other.token), await uploadPicture(), await uploadPicture(me.token)]
+    for (const id of [theirs.acyId, anonymous.acyId]) {
+      expect(await me.call('POST', '/user/-user-real-auth.htm', { idCardFrontId: id, idCardBackId: mine.acyId })).toMatchObject({ result: 0, msg: '图片不存在，请重新上传' })
+    }
+    expect((await me.call('GET', '/wechat/applet/userInfo.htm')).data['身份证正面']).toBeUndefined()
+    const contractor = await signIn(SAMPLE_PHONES.contractor)
+    expect(await contractor.call('POST', '/user/-enterprise-certification.htm', { licenseId: theirs.acyId, enterpriseName: '张氏建筑' })).toMatchObject({ result: 0, msg: '请上传营业执照' })
   })
 })
 
@@ -191,7 +204,7 @@ describe('the account book', () => {
 describe('enterprise verification', () => {
   it('applies with a licence, is approved, invites a user who accepts', async () => {
     const me = await signIn(SAMPLE_PHONES.contractor)
-    const licence = await uploadPicture()
+    const licence = await uploadPicture(me.token)
     expect(await me.call('POST', '/user/-enterprise-certification.htm', { licenseId: licence.acyId, enterpriseName: '' })).toMatchObject({ result: 0 })
     expect(await me.call('POST', '/user/-enterprise-certification.htm', { licenseId: licence.acyId, enterpriseName: '张氏建筑' })).toMatchObject({ result: 1 })
     let info = (await me.call('GET', '/wechat/applet/userInfo.htm')).data
