@@ -10,58 +10,15 @@
 // same browser. Each figure runs from the moment the rows arrive to the next painted frame;
 // several runs after a warm-up, medians compared. An append runs from the arrival of its page
 // to the next painted frame. Not a test: it passes or fails nothing.
-import { spawn, spawnSync, execSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
 import { chromium } from '@playwright/test'
+import { chromiumPath, build, startBackend, median, root, PASSWORD } from './shared.mjs'
 
 const ROWS = 1000
 const WARMUP = 1
 const RUNS = 5
-const PASSWORD = 'tolvane123'
 const WORKER = '13800000002'
 const LIST = '/user/-project-user-work-list.htm'
-const root = fileURLToPath(new URL('..', import.meta.url))
-const outDir = `${root}node_modules/.cache/bench/h5`
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
-      if (p && existsSync(p)) return p
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH")
-}
-
-function build() {
-  console.log('building the H5 app for the bench ...')
-  const r = spawnSync('npx', ['uni', 'build', '--outDir', outDir], { cwd: root, encoding: 'utf8' })
-  if (r.status !== 0) {
-    process.stderr.write(r.stdout + r.stderr)
-    throw new Error('H5 build failed')
-  }
-}
-
-function startBackend() {
-  const child = spawn(process.execPath, [`${root}server/index.mjs`], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SAMPLE_PASSWORD: PASSWORD, STATIC_DIR: outDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const url = new Promise((ok, fail) => {
-    let out = ''
-    child.stdout.on('data', (d) => {
-      out += String(d)
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
-      if (m) ok(m[0])
-    })
-    child.on('exit', (code) => fail(new Error(`backend exited with ${code}`)))
-  })
-  return { child, url }
-}
 
 /** 1000 assignment records cloned from the worker's real first page, each with its own id and texts. */
 async function bigReply(url, token) {
@@ -78,8 +35,6 @@ async function bigReply(url, token) {
   })
   return { result: 1, msg: '', data: { rows: big, total: ROWS } }
 }
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 // Resolves once a frame has been painted after the rows are in the page.
 const PAINTED = `new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now() - window.__benchT0), 0)))`
@@ -148,8 +103,9 @@ async function timeAppends(page, url) {
     await page.evaluate((m) => {
       window.__appended = new Promise((resolve) => {
         const table = document.querySelector('[data-test=s-table]')
+        const cells = table.querySelector('.st-col').getElementsByClassName('st-td')
         const watch = new MutationObserver(() => {
-          if (table.querySelectorAll('.st-col:first-child .st-td').length < m) return
+          if (cells.length < m) return
           watch.disconnect()
           void document.body.offsetHeight
           resolve(performance.now() - window.__benchT0)
@@ -177,7 +133,7 @@ async function timeAppends(page, url) {
   return { first: times[0], last: times[times.length - 1] }
 }
 
-if (!process.env.BENCH_NO_BUILD) build()
+if (!process.env.BENCH_NO_BUILD) build('bench')
 const backend = startBackend()
 let browser
 try {

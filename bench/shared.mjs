@@ -1,7 +1,9 @@
 // What the bench scripts share: the system's Chromium, the H5 build into the bench's own
 // folder (a shared dist/ is left alone), the local backend on a free port, and a median.
 import { spawn, spawnSync, execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
@@ -30,12 +32,17 @@ export function build(what) {
   }
 }
 
-/** The backend serving the bench build; `url` resolves with its address. */
+/**
+ * The backend serving the bench build, on freshly seeded data of its own (a temporary data
+ * folder, removed when it stops; the project's data/ is left alone); `url` resolves with its address.
+ */
 export function startBackend(env = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'))
   const child = spawn(process.execPath, [`${root}server/index.mjs`], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SAMPLE_PASSWORD: PASSWORD, STATIC_DIR: outDir, ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SAMPLE_PASSWORD: PASSWORD, STATIC_DIR: outDir, DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  child.on('exit', () => rmSync(dataDir, { recursive: true, force: true }))
   const url = new Promise((ok, fail) => {
     let out = ''
     child.stdout.on('data', (d) => {

@@ -59,6 +59,14 @@ test.describe('chat with the service desk', () => {
     await expect(pictures(desk.page)).toHaveCount(1)
     await expect(desk.page.locator('[data-test=message-picture] img')).toHaveJSProperty('naturalWidth', 2)
 
+    // a long press on the picture opens its menu, not the preview; a tap elsewhere closes it
+    await expect(app.locator('uni-toast')).toBeHidden()
+    await longPress(app, pictures(app))
+    await expect(app.locator('[data-test=message-menu] [data-test=menu-entry]')).toHaveText(['删除', '引用', '撤回'])
+    await expect(app.locator('#u-a-p *')).toHaveCount(0)
+    await app.locator('.nav-bar__title:visible').click()
+    await expect(app.locator('[data-test=message-menu]')).toHaveCount(0)
+
     // the desk answers
     await desk.page.bringToFront()
     await desk.page.locator('[data-test=chat-input] input').fill('您好，请问有什么可以帮您？')
@@ -85,6 +93,37 @@ test.describe('chat with the service desk', () => {
 
     expect(desk.outside).toEqual([])
     await desk.context.close()
+  })
+
+  test('reaching the top loads older messages, page after page', async ({ app, backend }) => {
+    const { token } = await loginAs(app, backend, PHONES.worker)
+    // 40 messages written from another client of the same user
+    await app.evaluate(async (tok) => {
+      const ws = new WebSocket(`ws://${location.host}/im/socket`)
+      await new Promise((r) => ws.addEventListener('open', r))
+      let id = 0
+      const call = (f: Record<string, unknown>) => new Promise((r) => {
+        const mine = ++id
+        ws.addEventListener('message', (e) => { if (JSON.parse(e.data).id === mine) r(null) })
+        ws.send(JSON.stringify({ id: mine, ...f }))
+      })
+      await call({ op: 'auth', token: tok })
+      for (let i = 1; i <= 40; i++) await call({ op: 'send', conversationType: 1, targetId: '1', messageType: 'RC:TxtMsg', content: { content: `第${i}条` } })
+      ws.close()
+    }, token)
+    await open(app, backend, 'pagesMenu/chart/index')
+    await expect(texts(app)).toHaveCount(15)
+    await expect(texts(app).last()).toHaveText('第40条')
+    const list = app.locator('[data-test=message-list]')
+    const box = (await list.boundingBox())!
+    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    for (const shown of [30, 40]) {
+      await expect(async () => {
+        await app.mouse.wheel(0, -4000)
+        await expect(texts(app)).toHaveCount(shown, { timeout: 1000 })
+      }).toPass()
+    }
+    await expect(texts(app).first()).toHaveText('第1条')
   })
 
   test('without a session the page says how to reach the desk and asks nothing', async ({ app, backend }) => {

@@ -131,3 +131,19 @@ export async function passwordLogin(page: Page, phone: string, password = PASSWO
   await tickAgreement(page)
   await page.locator('[data-test=submit]:visible').click()
 }
+
+/** Picks entries of the visible linked-columns select by their whole labels, then confirms. */
+export async function choose(page: Page, ...labels: string[]) {
+  const select = page.locator('[data-test=column-select]:visible')
+  for (const l of labels) await select.locator('[data-test=column-item]', { hasText: new RegExp(`^${l}$`) }).click()
+  await select.locator('[data-test=column-confirm]').click()
+  await expect(select).toHaveCount(0)
+}
+
+/** Chooses a province and then a city (or "全国") in the open area picker. */
+export async function pickArea(page: Page, province: string, city: string) {
+  const picker = page.locator('[data-test=address-picker]')
+  await picker.locator('[data-test=province-row]', { hasText: province }).click()
+  await picker.locator('[data-test=city-row]', { hasText: city }).click()
+  await expect(picker).toBeHidden()
+}

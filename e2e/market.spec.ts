@@ -1,25 +1,10 @@
-import { test, expect, open, loginAs, PHONES } from './fixtures'
+import { test, expect, open, loginAs, choose, pickArea, PHONES } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const NAME = '无锡新区厂房钢筋工程'
 const toast = (app: Page) => app.locator('uni-toast')
 const modalOk = (app: Page) => app.locator('.uni-modal__btn_primary')
 const title = (app: Page) => app.locator('.nav-bar__title:visible')
-const select = (app: Page) => app.locator('[data-test=column-select]:visible')
-
-/** Picks entries of the visible linked-columns select, then confirms. */
-async function choose(app: Page, ...labels: string[]) {
-  for (const l of labels) await select(app).locator('[data-test=column-item]', { hasText: l }).click()
-  await select(app).locator('[data-test=column-confirm]').click()
-  await expect(select(app)).toHaveCount(0)
-}
-
-async function pickArea(app: Page, province: string, city: string) {
-  const picker = app.locator('[data-test=address-picker]')
-  await picker.locator('[data-test=province-row]', { hasText: province }).click()
-  await picker.locator('[data-test=city-row]', { hasText: city }).click()
-  await expect(picker).toBeHidden()
-}
 
 test.describe('the project market', () => {
   test('publish, approve, find, sign up, negotiate: the contractor sees "洽谈中"', async ({ app, backend }) => {
@@ -138,6 +123,22 @@ test.describe('the project market', () => {
     await app.locator('[data-test=detail-tab-2]').click()
     await expect(app.locator('[data-test=detail-tab-2]')).toContainText('取消收藏')
   })
+})
+
+test('a tap beside the sign-up popup closes it and opens nothing; then a row opens the detail again', async ({ app, backend }) => {
+  await loginAs(app, backend, PHONES.employer)
+  await open(app, backend, 'pagesProject/publishedProject')
+  const card = app.locator('[data-test=own-row]', { hasText: '杭州商业综合体装修' })
+  await card.locator('[data-test=card-signups]').click()
+  await expect(app.locator('[data-test=signup-popup]:visible [data-test=signup-team]')).toHaveText('张承包钢筋班组')
+  await expect(app.locator('[data-test=own-create]')).toBeHidden()
+  await app.locator('.wd-overlay:visible').click({ position: { x: 20, y: 20 } })
+  await expect(app.locator('[data-test=signup-popup]:visible')).toHaveCount(0)
+  await expect(app.locator('[data-test=own-create]')).toBeVisible()
+  await app.waitForTimeout(400)
+  await expect(title(app)).toHaveText(/^已发布项目/)
+  await card.locator('[data-test=project-name]').click()
+  await expect(app.locator('[data-test=detail-name]')).toHaveText('杭州商业综合体装修')
 })
 
 test('after a failed first load a pull-down on the skeleton loads the market', async ({ app, backend }) => {

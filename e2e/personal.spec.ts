@@ -107,7 +107,7 @@ test.describe('personal centre', () => {
     await loginAs(app, backend, PHONES.employer)
     await open(app, backend, 'pages/personal/index')
     await expect(app.locator('[data-test=user-name]:visible')).toHaveText('陈发包')
-    await expect(app.locator('[data-test="fn-发包项目"]:visible')).toHaveText('发包项目(1)')
+    await expect(app.locator('[data-test="fn-发包项目"]:visible')).toHaveText('发包项目(16)')
     await tap(app, 'grid-我的设置')
     await expect(title(app)).toHaveText('我的设置')
     await tap(app, 'row-account')

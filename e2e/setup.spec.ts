@@ -21,6 +21,18 @@ async function dismissNotice(app: Page) {
   await expect(app.locator('[data-test=notice-popup]')).toHaveCount(0)
 }
 
+/** The browser's place form, then a radius. */
+async function choosePlace(app: Page, address: string, latitude: string, longitude: string, radius: string) {
+  await app.locator('[data-test=row-place]').click()
+  const place = app.locator('[data-place-form]')
+  await place.getByLabel('地址').fill(address)
+  await place.getByLabel('纬度').fill(latitude)
+  await place.getByLabel('经度').fill(longitude)
+  await place.getByRole('button', { name: '确定' }).click()
+  await app.locator('[data-test=row-radius]').click()
+  await app.locator('[data-test=radius-sheet-item]', { hasText: radius }).click()
+}
+
 test('a contractor creates a site project, sees it on the workbench, and edits it', async ({ app, backend }) => {
   await workbench(app, backend, PHONES.contractor)
   await app.locator('[data-test=role-tab]', { hasText: '承包人' }).click()
@@ -43,17 +55,8 @@ test('a contractor creates a site project, sees it on the workbench, and edits i
   await expect(toast(app)).toContainText('请选择分配工人')
   await app.locator('[data-test=worker-table] .s-table__fixed').first().getByText('李工人').click()
 
-  // the browser's place form
-  await app.locator('[data-test=row-place]').click()
-  const place = app.locator('[data-place-form]')
-  await place.getByLabel('地址').fill('上海市静安区南京西路1号')
-  await place.getByLabel('纬度').fill('31.2290')
-  await place.getByLabel('经度').fill('121.4590')
-  await place.getByRole('button', { name: '确定' }).click()
+  await choosePlace(app, '上海市静安区南京西路1号', '31.2290', '121.4590', '1.5km')
   await expect(app.locator('[data-test=row-place]')).toContainText('南京西路1号')
-
-  await app.locator('[data-test=row-radius]').click()
-  await app.locator('[data-test=radius-sheet-item]', { hasText: '1.5km' }).click()
   await expect(app.locator('[data-test=row-radius]')).toContainText('考勤范围1.5km')
 
   await app.locator('[data-test=save]').click()
@@ -158,4 +161,50 @@ test('the team members page pages a team of 65 and invites by phone', async ({ a
   await app.locator('[data-test=invite-dialog-ok]').click()
   await expect(toast(app)).toContainText('邀请成功')
   await expect(app.locator('[data-test=count-total]')).toContainText('66')
+})
+
+test('an employer builds a site project on his published project; the contractor follows and sees it', async ({ app, backend }) => {
+  await workbench(app, backend, PHONES.employer)
+  await app.locator('[data-test=role-tab]', { hasText: '发包方' }).click()
+  await app.locator('[data-test=create-project]').click()
+  await expect(title(app)).toHaveText('添加人员')
+
+  await app.locator('[data-test=save]').click()
+  await expect(toast(app)).toContainText('请选择项目')
+
+  await app.locator('[data-test=row-project]').click()
+  await app.locator('[data-test=project-sheet-item]', { hasText: '外滩源二期装修工程' }).click()
+  await expect(app.locator('[data-test=row-trade]')).toContainText('地砖铺贴')
+  await expect(app.locator('[data-test=contractor]')).toHaveText('张承包')
+  await expect(app.locator('[data-test=employer]')).toHaveText(['✓陈发包'])
+  await expect(app.locator('[data-test=remove-employer]')).toHaveCount(0)
+
+  // the employer himself found again is not listed twice
+  await app.locator('[data-test=add-employer]').click()
+  await app.locator('[data-test=employer-code] input').fill(PHONES.employer)
+  await app.locator('[data-test=employer-duty] input').fill('经理')
+  await app.locator('[data-test=employer-dialog-ok]').click()
+  await expect(toast(app)).toContainText('已添加该成员')
+  await expect(app.locator('[data-test=employer]')).toHaveCount(1)
+
+  await choosePlace(app, '上海市黄浦区中山东一路1号', '31.2400', '121.4900', '500m')
+  await app.locator('[data-test=save]').click()
+  await expect(toast(app)).toContainText('创建成功')
+  await expect(title(app)).toHaveText('工作台')
+  await dismissNotice(app)
+  await app.locator('[data-test=role-tab]', { hasText: '发包方' }).click()
+  await expect(app.locator('[data-test=role-row]', { hasText: '外滩源二期装修工程' })).toBeVisible()
+
+  // the contractor finds it on his own tab, with the employer's settings locked for him
+  await loginAs(app, backend as any, PHONES.contractor)
+  await app.reload()
+  await expect(title(app)).toHaveText('工作台')
+  await dismissNotice(app)
+  await app.locator('[data-test=role-tab]', { hasText: '承包人' }).click()
+  const row = app.locator('[data-test=role-row]', { hasText: '外滩源二期装修工程' })
+  await row.locator('[data-test=row-title]').click()
+  await expect(title(app)).toHaveText('添加人员')
+  await expect(app.locator('[data-test=row-place]')).toContainText('中山东一路1号')
+  await expect(app.locator('[data-test=lock-settings]')).toHaveCount(1)
+  await expect(app.locator('[data-test=lock-leaders]')).toHaveCount(0)
 })

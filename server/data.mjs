@@ -9,6 +9,7 @@ import { teamsSeed } from './seed/teams.mjs'
 import { marketSeed } from './seed/market.mjs'
 import { chatSeed } from './seed/chat.mjs'
 import { recordsSeed } from './seed/records.mjs'
+import { resumeSeed } from './seed/resume.mjs'
 
 const scryptAsync = promisify(scrypt)
 const KEY_LENGTH = 32
@@ -127,7 +128,8 @@ export function seed({ samplePassword, sampleHash }) {
   const all = { ...db, ...planSeed(db) }
   teamsSeed(all, hash)
   Object.assign(all, marketSeed(all))
-  return Object.assign(all, recordsSeed(all))
+  Object.assign(all, recordsSeed(all))
+  return Object.assign(all, resumeSeed(all))
 }
 
 /**

@@ -6,9 +6,9 @@
 // sockets of both users as {event: "message", data}. Every frame checks the session again, so a
 // logout or an expiry ends the socket. A user reaches only the conversations he takes part in.
 //
-// Conversations are pairs of users. A user's message id is "u" + his id, the desk's is "1"; the
-// desk's own target "1" stands for the customer who wrote to it last, so the desk answers from
-// the same chat page.
+// Each conversation pairs the desk with one customer. A user's message id is "u" + his id, the
+// desk's is "1"; the desk's own target "1" stands for the customer who wrote to it last, so the
+// desk answers from the same chat page.
 //
 // Records: `chatMessages` in state.db. They change outside HTTP requests (socket frames); the
 // store's write-through sees every collection a frame reads through `state.db` and writes it
@@ -70,7 +70,8 @@ export default function chat(app, ctx) {
       return last ? userById(last.fromId) : null
     }
     const peer = db().users.find((u) => imIdOf(u) === target) ?? null
-    return peer && peer.id !== me.id ? peer : null
+    // Every conversation is between the desk and one customer: customers reach only the desk.
+    return peer && peer.id !== me.id && isDesk(peer) !== isDesk(me) ? peer : null
   }
 
   const inConversation = (m, a, b) => (m.fromId === a && m.toId === b) || (m.fromId === b && m.toId === a)

@@ -170,6 +170,12 @@ describe('chat relay', () => {
     expect(await worker.call('toString')).toMatchObject({ ok: false, msg: '不支持的操作' })
     expect(await worker.call('send', { ...CONV, messageType: 'RC:TxtMsg', content: { content: '  ' } })).toMatchObject({ ok: false, msg: '不能发送空白消息' })
     expect(await worker.call('send', { ...CONV, messageType: 'RC:RcCmd', content: { messageUId: 'x' } })).toMatchObject({ ok: false, msg: '不支持的消息类型' })
+    // a customer reaches the desk only, never another user by his id
+    const other = { conversationType: 1, targetId: 'u3' }
+    expect(await worker.call('send', { ...other, messageType: 'RC:TxtMsg', content: { content: '你好' } })).toMatchObject({ ok: false, msg: '暂无会话' })
+    expect(await worker.call('create', { ...other, messageType: 'RC:ImgMsg', content: { imageUri: 'http://127.0.0.1/a.png' } })).toMatchObject({ ok: false, msg: '暂无会话' })
+    expect((await worker.call('list', { ...other, position: 0, count: 15 })).data).toEqual({ messageList: [], hasMore: false })
+    expect(s.ctx.db.chatMessages).toEqual([])
     await s.app.close()
   })
 

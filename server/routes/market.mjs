@@ -4,6 +4,7 @@
 // favourite toggle. Every change checks here who may make it.
 import { page } from '../envelope.mjs'
 import { dateTime } from '../data.mjs'
+import { ownProjects, signedProjects, teamLedBy as ledBy, teamResume } from '../marketModel.mjs'
 
 const text = (v) => (v === undefined || v === null ? '' : String(v).trim())
 const list = (v) => (Array.isArray(v) ? v : [])
@@ -41,7 +42,7 @@ export default function market(app, ctx) {
   const nodeIds = (node) => (node ? [node.id, ...list(node.bnGroupTbls).flatMap(nodeIds)] : [])
   const brief = (n) => (n ? { id: n.id, name: n.name } : null)
   const entry = (id, type) => list(db().categoryEntries).find((e) => sameId(e.id, id) && isState(e.type, type)) ?? null
-  const teamLedBy = (user) => (user ? list(db().teams).find((t) => sameId(t.leaderId, user.id)) ?? null : null)
+  const teamLedBy = (user) => ledBy(db(), user)
   const isOwner = (p, user) => !!user && sameId(p.userId, user.id)
   const projectById = (id) => projects().find((p) => sameId(p.id, id)) ?? null
   const visibleTo = (p, user) => !!p && (PUBLIC_STATES.some((s) => isState(p.state, s)) || isOwner(p, user))
@@ -107,14 +108,10 @@ export default function market(app, ctx) {
     ok(list(db().categoryEntries).filter((e) => sameId(e.type, type)).map((e) => ({ id: e.id, name: e.name, type: e.type }))))
 
   register('GET', '/user/-user-awarded-project-list.htm', ({ pageIndex, pageSize }, { user }) =>
-    ok(page(projects().filter((p) => isOwner(p, user)).sort(newestFirst).map((p) => view(p, user)), pageIndex, pageSize)))
+    ok(page([...ownProjects(db(), user)].sort(newestFirst).map((p) => view(p, user)), pageIndex, pageSize)))
 
-  register('GET', '/user/-user-awarded-sign.htm', ({ pageIndex, pageSize }, { user }) => {
-    const team = teamLedBy(user)
-    const ids = team ? signups().filter((s) => sameId(s.teamId, team.id)).map((s) => text(s.projectId)) : []
-    const rows = projects().filter((p) => ids.includes(text(p.id))).sort(newestFirst).map((p) => view(p, user))
-    return ok(page(rows, pageIndex, pageSize))
-  })
+  register('GET', '/user/-user-awarded-sign.htm', ({ pageIndex, pageSize }, { user }) =>
+    ok(page([...signedProjects(db(), user)].sort(newestFirst).map((p) => view(p, user)), pageIndex, pageSize)))
 
   // ---- publishing ------------------------------------------------------------------------------
   /** The checked record of a publish or an edit, or the message that refuses it. */
@@ -206,8 +203,9 @@ export default function market(app, ctx) {
     if (!isState(p.state, 3)) return fail('该项目当前不在报名中')
     const team = teamLedBy(user)
     if (!team) return fail('请先创建团队')
-    if (!team.resumeTbl?.id) return fail('请先发布团队简历')
-    if (!isState(team.resumeTbl.isSale, 1)) return fail('简历未上架')
+    const resume = teamResume(db(), team)
+    if (!resume?.id) return fail('请先发布团队简历')
+    if (!isState(resume.isSale, 1)) return fail('简历未上架')
     if (signups().some((s) => sameId(s.projectId, p.id) && sameId(s.teamId, team.id))) return fail('您已报名该项目')
     const below = (cond, value, atLeast) => num(cond) !== null && num(cond) >= 0 && (atLeast ? Number(value) < num(cond) : Number(value) > num(cond))
     if (below(p.teamNums, team.peopleNum, true)) return fail('团队人数不满足报名条件')

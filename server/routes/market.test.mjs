@@ -153,11 +153,35 @@ describe('signing up and negotiation', () => {
     const token = login.json().data.token
     const get = (url, fields) => s2.app.inject({ method: 'GET', url: `${url}?${form(fields)}`, headers: { token } }).then((r) => r.json())
     expect(await get('/user/-register-projecto.htm', { projectId: 3 })).toMatchObject({ result: 0, msg: '简历未上架' })
+    // a published résumé record speaks for the team before the copy it carries
+    s2.ctx.db.teams[0].resumeTbl.isSale = 1
+    s2.ctx.db.resumes = [{ id: 1, teamId: 1, isSale: 0 }]
+    expect(await get('/user/-register-projecto.htm', { projectId: 3 })).toMatchObject({ result: 0, msg: '简历未上架' })
     const post = (fields) => s2.app.inject({ method: 'POST', url: '/user/-collect-resume-project.htm', headers: { token, ...FORM }, payload: form(fields) }).then((r) => r.json())
     expect(await post({ projectId: 3, type: 2, status: 1 })).toMatchObject({ result: 1 })
     expect((await get('/-info-awarded-projects.htm', { projectId: 3 })).data.isFavorite).toBe(1)
     expect(await post({ projectId: 3, type: 2, status: 2 })).toMatchObject({ result: 1 })
     expect((await get('/-info-awarded-projects.htm', { projectId: 3 })).data.isFavorite).toBe(0)
     expect(await post({ projectId: 5, type: 2, status: 1 })).toMatchObject({ result: 0 })
+  })
+
+  it('counts the published and the signed-up projects as their own lists do', async () => {
+    const { as } = await server()
+    const employer = await as(SAMPLE_PHONES.employer)
+    const contractor = await as(SAMPLE_PHONES.contractor)
+    const counts = async (who) => {
+      const { 发包项目: published, 报名项目: signed } = (await who('GET', '/user/-user-num.htm')).data
+      return [published, signed]
+    }
+    const totals = async (who) => Promise.all(['/user/-user-awarded-project-list.htm', '/user/-user-awarded-sign.htm']
+      .map((url) => who('GET', url, { pageIndex: 1, pageSize: 10 }).then((r) => r.data.total)))
+    expect(await counts(employer)).toEqual(await totals(employer))
+    expect(await counts(employer)).toEqual([16, 0])
+    expect(await counts(contractor)).toEqual([0, 3])
+    await employer('POST', '/user/-awarded-project-add.htm', NEW)
+    await contractor('GET', '/user/-register-projecto.htm', { projectId: 3 })
+    expect(await counts(employer)).toEqual([17, 0])
+    expect(await counts(contractor)).toEqual(await totals(contractor))
+    expect(await counts(contractor)).toEqual([0, 4])
   })
 })

@@ -14,6 +14,8 @@ const MAX_NAME = 50
 const MAX_TEXT = 1000
 const MAX_ENTRIES = 50
 const MAX_STAFF = 500
+/** The parts of a site project that its settings rows show. */
+const SETTINGS = ['address', 'latitude', 'longitude', 'attendanceRange', 'specialty', 'workingTimes', 'afternoonTime', 'overTime']
 const SPAN = /^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/
 
 /** A JSON list sent in a form field; null when it is not one. */
@@ -63,6 +65,12 @@ export default function setup(app, { register, ok, fail, state }) {
     return { ...structuredClone(rest), projectName: workPlaceOf(u) }
   }
 
+  /** A member as the résumé page shows him to someone outside the team. */
+  function outsiderRow(u) {
+    const { realname, sex, age, ethnic, workTrades, workYears, headimgUrl } = u
+    return { id: u.id, realname: text(realname).slice(0, 1), sex, age, ethnic, workTrades, workYears, headimgUrl, projectName: workPlaceOf(u) }
+  }
+
   function teamView(team) {
     const members = membersOf(team)
     const ages = members.map(ageOf).filter((n) => n !== null)
@@ -94,18 +102,26 @@ export default function setup(app, { register, ok, fail, state }) {
     return team ? ok(teamView(team)) : fail('未找到该团队')
   })
 
-  // The members of the user's own team, or of a site project's team the user may see.
-  register('GET', '/user/-team-worker.htm', ({ projectId, pageIndex, pageSize }, { user }) => {
+  // The members of the user's own team, of a site project's team the user may see, or of a
+  // team named by `teamId`: its members see it whole; while its résumé is on the shelf anyone
+  // sees the table of the résumé page, with only the first character of each name.
+  register('GET', '/user/-team-worker.htm', ({ projectId, teamId, pageIndex, pageSize }, { user }) => {
     let team
+    let outsider = false
     if (!blank(projectId)) {
       const p = projectById(db(), projectId)
       if (!p || !canSeeProject(p, user)) return fail('无权查看该项目')
       team = teamById(p.teamId)
+    } else if (!blank(teamId)) {
+      team = teamById(teamId)
+      if (!team) return fail('未找到该团队')
+      outsider = !membersOf(team).some((u) => sameId(u.id, user.id))
+      if (outsider && !(team.resumeTbl && sameState(team.resumeTbl.isSale, 1))) return fail('无权查看该团队成员')
     } else {
       team = createdTeam(user)
     }
-    const rows = team ? membersOf(team).map(memberRow) : []
-    return ok(page(rows, pageIndex, pageSize))
+    const rows = team ? membersOf(team).map(outsider ? outsiderRow : memberRow) : []
+    return ok(page(rows, pageIndex, Math.min(Number(pageSize) || 10, 50)))
   })
 
   register('GET', '/user/-team-count.htm', (_f, { user }) => {
@@ -372,6 +388,11 @@ export default function setup(app, { register, ok, fail, state }) {
     if (v.error) return fail(v.error)
     const name = text(fields.name).trim()
     if (name.length > MAX_NAME) return fail('项目名称过长')
+    // On an employer's project of an unset kind the place, radius, trade and hours are his: the
+    // contractor changes the people only.
+    const a = p.bnAwardedProjectsTbl
+    const kindUnset = !!a && (blank(a.itemType) || sameState(a.itemType, 0))
+    if (kindUnset) for (const k of SETTINGS) delete v[k]
     Object.assign(p, v, name ? { name } : {})
     return ok(null)
   })

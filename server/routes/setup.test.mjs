@@ -156,7 +156,16 @@ describe('site projects', () => {
     expect(detail.bnAwardedProjectsTbl).toMatchObject({ id: 2, user: { id: 5 } })
     expect(detail.creater).toMatchObject({ id: 1 })
 
+    // the contractor changes its people, not the settings the employer set (its kind is unset)
     const boss = await as(SAMPLE_PHONES.contractor)
+    expect(await boss('POST', '/user/-project-edit.htm', {
+      id: row.id, name: '', ...PLACE, ...SPANS, specialtyId: 211, address: '别处', attendanceRange: '2000', overTime: '20:00-23:00',
+      baptId: 2, contractorId: 1, projectTeamLeaderJson: '[{"duty":"带班","id":3}]', employerJson: '[{"duty":"发包人","id":5}]', workmenJson: '[]',
+    })).toMatchObject({ result: 1 })
+    const kept = (await employer('GET', '/user/-project-details.htm', { id: row.id })).data
+    expect(kept).toMatchObject({ address: PLACE.address, attendanceRange: 300, overTime: SPANS.overTime })
+    expect(kept.bnProjectUserTblList.filter((s) => s.type === 2).map((s) => s.user_id)).toEqual([3])
+
     expect(await boss('GET', '/user/-completion-project.htm', { projectId: row.id })).toMatchObject({ result: 0 })
     expect(await employer('GET', '/user/-completion-project.htm', { projectId: row.id })).toMatchObject({ result: 1, msg: '申请完工成功' })
     expect((await employer('GET', '/user/-project-details.htm', { id: row.id })).data.status).toBe(2)

@@ -6,6 +6,7 @@ import { dayText, dateTime } from '../data.mjs'
 import {
   sameId, sameState, entryById, projectById, dateOf, PERIODS, isAccepted, isIssued, isPublished, assignmentView, dayAssignments, today, assignmentsOf,
 } from '../workModel.mjs'
+import { ownProjects, signedProjects } from '../marketModel.mjs'
 
 const has = (v) => v !== undefined && v !== null && String(v) !== ''
 const text = (v) => (v === undefined || v === null ? '' : String(v))
@@ -130,14 +131,14 @@ export default function work(app, { register, ok, fail, state }) {
 
   register('GET', '/user/-user-num.htm', (_f, { user }) => {
     const joined = list(db().teams).filter((t) => !sameId(t.leaderId, user.id) && list(t.memberIds).some((m) => sameId(m, user.id))).length
-    const published = list(db().siteProjects).filter((p) => sameId(p.bnAwardedProjectsTbl?.userId, user.id)).length
     return ok({
       工作: workerProjects(user).length,
       项目: contractorProjects(user).length,
       发包: employerProjects(user).length,
-      发包项目: published,
+      // The market's counts, as the own published and the signed-up lists answer them.
+      发包项目: ownProjects(db(), user).length,
       发布简历: 0,
-      报名项目: 0,
+      报名项目: signedProjects(db(), user).length,
       已被多少团队添加: joined,
     })
   })

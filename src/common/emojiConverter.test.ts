@@ -123,6 +123,10 @@ describe('converter', () => {
     expect(e.list[0].symbol).toBe('[grinning]')
     e.init({ lang: 'fr' })
     expect(e.list[0].symbol).toBe('[grinning]')
+    // a field handed over empty is a field not given
+    e.init({ lang: undefined, reg: undefined, url: undefined })
+    expect(e.list[0].symbol).toBe('[grinning]')
+    expect(e.emojiToSymbol(units(0xf600))).toBe('[grinning]')
   })
 
   it('extension rows replace a key where it stands or go to the end, with their sprite and literal tags', () => {

@@ -203,7 +203,8 @@ export function createEmojiConverter(): EmojiConverter {
     init(given = {}) {
       const o = given ?? {}
       const { lang, ...rest } = o
-      Object.assign(options, rest)
+      // A field handed over empty keeps the earlier value, as one not given does.
+      for (const [k, v] of Object.entries(rest)) if (v !== undefined && v !== null) Object.assign(options, { [k]: v })
       // Only the languages the rows carry; another keeps the one in force.
       if (lang !== undefined && (supportLanguage as readonly string[]).includes(lang)) options.lang = lang as Lang
       if (o.extension) {

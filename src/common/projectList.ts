@@ -33,9 +33,11 @@ export function useProjectPages(fetch: (fields: { pageIndex: number; pageSize: n
         const listed = new Set(state.projectList.map((p) => text(p.id)))
         state.projectList = [...state.projectList, ...rows.filter((p) => !listed.has(text(p.id)))]
       }
-      if (rows.length === 0 && pageIndex > 1) state.pageIndex = pageIndex - 1
+      // An empty or failed page steps back, so the next page asked for is this one again
+      // (after a failed or empty page 1, page 1).
+      if (rows.length === 0) state.pageIndex = pageIndex - 1
     } catch {
-      if (mine === seq) state.pageIndex = Math.max(1, pageIndex - 1)
+      if (mine === seq) state.pageIndex = pageIndex - 1
     } finally {
       if (mine === seq) state.can = true
     }

@@ -1,13 +1,15 @@
 // One save of a set-up form: a loading mask that blocks taps, the request, and on success a
-// toast that keeps taps blocked until the page goes back; a failure shows its message and
-// leaves the form as typed. Answers whether the save succeeded.
+// toast that keeps taps blocked until the page goes back (home when it is the only page, as
+// its back arrow does); a failure shows its message and leaves the form as typed. Answers
+// whether the save succeeded.
 import type { AppContext } from '@/common/context'
+import { goBackOrHome } from '@/common/navigation'
 
 export async function submitAndBack(
   ctx: AppContext,
   o: { loading: string; success: string; backMs: number; send: () => Promise<unknown>; later: (ms: number, f: () => void) => void },
 ): Promise<boolean> {
-  const { ui, nav } = ctx.platform
+  const { ui } = ctx.platform
   ui.showLoading(o.loading, true)
   try {
     await o.send()
@@ -18,6 +20,6 @@ export async function submitAndBack(
   }
   ui.hideLoading()
   ui.toast({ title: o.success, icon: 'success', mask: true })
-  o.later(o.backMs, () => { void nav.navigateBack(1).catch(() => {}) })
+  o.later(o.backMs, () => { void goBackOrHome(ctx.platform) })
   return true
 }

@@ -87,11 +87,11 @@ describe('the gate matrix', () => {
     ['anonymous', { token: false }, 2, LOGIN, []],
     ['anonymous', { token: false }, 3, LOGIN, []],
     ['anonymous', { token: false }, 4, LOGIN, []],
-    ['unverified', { audit: 0 }, 2, null, [FAV, INFO]],
+    ['unverified', { audit: 0 }, 2, null, [FAV, INFO, TEAM]],
     ['unverified', { audit: 0 }, 3, REAL_NAME, []],
     ['unverified', { audit: 0 }, 4, REAL_NAME, []],
     ['verified', {}, 3, null, []],
-    ['verified', {}, 4, SIGN_UP, [SIGN, INFO]],
+    ['verified', {}, 4, SIGN_UP, [SIGN, INFO, TEAM]],
     ['signed up', { project: { isWhether: 1 } }, 4, null, []],
   ] as const)('%s user taps tab %#', async (_who, opts, kind, prompt, requests) => {
     const { p, page, modals } = setup(opts)
@@ -160,6 +160,21 @@ describe('favourite and sign-up', () => {
     await s.page.tapTab(4)
     expect(s.toasts()).toEqual(toasts)
     expect(s.sent(SIGN)).toHaveLength(signUps)
+  })
+
+  it('a reload after signing in on the page brings the team too, so the shelf is checked', async () => {
+    const { p, page, sent, toasts } = setup({ token: false, team: { id: 1, resumeTbl: { id: 1, isSale: 0 } } })
+    await flush()
+    expect(sent(TEAM)).toHaveLength(0)
+    p.storage.set('token', 't')
+    p.storage.set('userInfo', { id: 1, audit: 1 })
+    page.onShow()
+    await page.tapTab(2)
+    await flush()
+    expect(sent(TEAM)).toHaveLength(1)
+    await page.tapTab(4)
+    expect(toasts()).toEqual(['简历未上架'])
+    expect(sent(SIGN)).toHaveLength(0)
   })
 
   it('a refused sign-up shows its msg, or "请求失败"', async () => {

@@ -101,7 +101,7 @@ export function usePage(ctx: AppContext) {
     }
   }
 
-  /** The project request, with the team look-up beside it while a session token is stored. */
+  /** Every project request, with the team look-up beside it while a session token is stored. */
   function load() {
     const out = loadProject()
     if (text(storage.get('token')) !== '') void loadTeam()
@@ -125,7 +125,7 @@ export function usePage(ctx: AppContext) {
     try {
       const res = await api.registerprojecto({ projectId: state.id })
       if (text(res.msg) !== '') ui.toast({ title: text(res.msg), icon: 'none' })
-      await loadProject()
+      await load()
     } catch (e) {
       fn.showError(e)
     } finally {
@@ -171,7 +171,7 @@ export function usePage(ctx: AppContext) {
         const p = state.project
         try {
           await api.collectresumeproject({ projectId: p.id, type: 2, status: !p.isFavorite || sameValue(p.isFavorite, 0) ? 1 : 2 })
-          await loadProject()
+          await load()
         } catch {
           // the label stays as it was
         }

@@ -81,6 +81,17 @@ describe('own published projects', () => {
     expect(s.list.projectList).toHaveLength(10)
   })
 
+  it('after a failed first load the next reach-bottom asks for page 1 again', async () => {
+    const { p, page, s, loads } = setup(usePublished, PAGES[0][2])
+    p.respond(PAGES[0][2], reply({ result: 0, msg: '坏了' }))
+    page.onShow()
+    await flush()
+    p.respond(PAGES[0][2], reply({ result: 1, data: { rows: rows(1, 10), total: 12 } }))
+    await page.onReachBottom()
+    expect(loads().map((f) => f.pageIndex)).toEqual(['1', '1'])
+    expect(s.list.projectList).toHaveLength(10)
+  })
+
   it('ignores row taps while a card popup is open and hides the bar; "发布新项目" opens an empty form', async () => {
     const { p, page, s } = setup(usePublished, PAGES[0][2])
     page.changeshows(true)

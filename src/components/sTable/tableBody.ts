@@ -24,12 +24,11 @@ export function createRowCache(draw: (row: Record<string, any>, index: number) =
     html(row, index) {
       const r = (row ?? {}) as Record<string, any>
       const raw = rawOf(r)
-      const keys = Object.keys(r)
-      const values = keys.map((k) => rawOf(r[k]))
       const hit = map.get(raw)
-      if (hit && hit.index === index && sameFields(hit, keys, values)) return hit.html
+      if (hit && hit.index === index && unchanged(hit, r, rawOf)) return hit.html
+      const keys = Object.keys(r)
       const html = draw(r, index)
-      map.set(raw, { index, keys, values, html })
+      map.set(raw, { index, keys, values: keys.map((k) => rawOf(r[k])), html })
       return html
     },
     clear() {
@@ -38,10 +37,14 @@ export function createRowCache(draw: (row: Record<string, any>, index: number) =
   }
 }
 
-function sameFields(e: Entry, keys: string[], values: unknown[]): boolean {
-  if (e.keys.length !== keys.length) return false
-  for (let i = 0; i < keys.length; i++) if (e.keys[i] !== keys[i] || !Object.is(e.values[i], values[i])) return false
-  return true
+/** The row still has the same own fields with the same values (read without building lists). */
+function unchanged(e: Entry, r: Record<string, any>, rawOf: <T>(v: T) => T): boolean {
+  let n = 0
+  for (const k in r) {
+    if (n >= e.keys.length || e.keys[n] !== k || !Object.is(e.values[n], rawOf(r[k]))) return false
+    n++
+  }
+  return n === e.keys.length
 }
 
 /** Rows go into blocks of this many: the browser lays out and paints a block only near the screen. */

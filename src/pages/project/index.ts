@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { storedCategoryTree } from '@/common/launch'
 import { deepestChoice, isVerified, marketRegion, regionQuery, NATIONWIDE, type AreaChoice, type PickedValue } from '@/common/market'
+import { newestPages } from '@/common/newestPages'
 import { list, record, text } from '@/common/values'
 import type { AwardedProject, CategoryNode, UserRecord } from '@/common/types'
 
@@ -49,39 +50,13 @@ export function usePage(ctx: AppContext) {
   })
 
   // ---- the list: the newest load wins ----------------------------------------------------------
-  let loadSeq = 0
-
-  async function init() {
-    state.can = false
-    if (state.pageIndex <= 0) state.pageIndex = 1
-    const seq = ++loadSeq
-    const pageIndex = state.pageIndex
-    try {
-      const r = await api.getQueryAwardedProjects({
-        ...state.formData,
-        name: state.searchText,
-        area: regionQuery(state.address),
-        pageIndex,
-      })
-      if (seq !== loadSeq) return
-      const d = record(r.data)
-      const rows = list<AwardedProject>(d.rows)
-      if (pageIndex === 1) state.dataList = []
-      state.dataList = [...state.dataList, ...rows]
-      state.total = Number(d.total) || 0
-      if (rows.length === 0) state.pageIndex = pageIndex - 1
-      state.skloading = false
-    } catch (e) {
-      if (seq !== loadSeq) return
-      state.pageIndex = pageIndex - 1
-      fn.showError(e)
-    } finally {
-      if (seq === loadSeq) {
-        state.can = true
-        ui.stopPullDownRefresh()
-      }
-    }
-  }
+  const pages = newestPages<AwardedProject>(ctx, state, (pageIndex) => api.getQueryAwardedProjects({
+    ...state.formData,
+    name: state.searchText,
+    area: regionQuery(state.address),
+    pageIndex,
+  }), { busy: (out) => { state.can = !out } })
+  const init = pages.load
 
   function search() {
     state.pageIndex = 1

@@ -94,6 +94,8 @@ describe('start-up and paging', () => {
     release({ messageList: [older], hasMore: false })
     await flush(10)
     expect(uids(s)).toEqual([older.messageUId, ...first.map((m) => m.messageUId)])
+    // the reader stays at the message that was the oldest, off the top of the list
+    expect(s.scrollTarget).toBe(first[0].messageUId)
     expect(s.hasMore).toBe(false)
     expect(s.olderLoading).toBe(false)
     chat.onReachTop()
@@ -200,6 +202,22 @@ describe('sending', () => {
     expect(s.messageList[0].content.content).toBe('你好😀')
   })
 
+  it('a send answered after a re-show had already brought the message shows it once', async () => {
+    const { svc, chat, s } = await page()
+    const sent = msg({ messageDirection: 1, content: { content: '在吗' } })
+    let release!: (m: ChatMessage) => void
+    svc.Message.sendText.mockImplementationOnce(() => new Promise((r) => { release = r }))
+    s.text = '在吗'
+    const sending = chat.submit()
+    svc.pages.set(0, { messageList: [sent], hasMore: false })
+    await chat.onShow()
+    release(structuredClone(sent))
+    await sending
+    await flush(10)
+    expect(uids(s)).toEqual([sent.messageUId])
+    expect(s.gateOpen).toBe(true)
+  })
+
   it('a failed send keeps the text and the quote and opens the gate again', async () => {
     const pic = msg({ messageType: 'RC:ImgMsg', content: { imageUri: 'http://h/a.png' } })
     const { p, svc, chat, s } = await page({ pages: [[0, { messageList: [pic], hasMore: false }]] })
@@ -260,6 +278,33 @@ describe('the long-press menu', () => {
     expect(lastToast(p)).toBe(TEXT.recallFailed)
     await chat.menuAction(s.messageList[1], '撤回')
     expect(uids(s)).toEqual([list[0].messageUId, list[2].messageUId])
+  })
+
+  it('the tap of the finger lifted after a long press neither closes the menu nor opens the file or picture', async () => {
+    const file = msg({ messageType: 'RC:FileMsg', content: { name: '表.pdf', fileUrl: 'http://h/f.pdf' } })
+    const pic = msg({ messageType: 'RC:ImgMsg', content: { imageUri: 'http://h/a.png' } })
+    const { p, chat, s } = await page({ pages: [[0, { messageList: [file, pic], hasMore: false }]] })
+    const press = (m: (typeof s.messageList)[number], lift: (m: any) => unknown) => {
+      chat.touchStart()
+      chat.openMenu(m)
+      return lift(m)
+    }
+    press(s.messageList[0], chat.tapBubble)
+    expect(s.menu?.uid).toBe(file.messageUId)
+    await press(s.messageList[0], chat.download)
+    press(s.messageList[1], chat.preview)
+    expect(s.menu?.uid).toBe(pic.messageUId)
+    expect(p.log.downloads).toHaveLength(0)
+    expect(p.log.previews).toEqual([])
+    // Where no lift tap comes, the next touch starts afresh: its tap is the user's own.
+    chat.touchStart()
+    chat.preview(s.messageList[1])
+    expect(p.log.previews).toEqual([['http://h/a.png']])
+    expect(s.menu).toBeNull()
+    chat.openMenu(s.messageList[0])
+    chat.touchStart()
+    chat.tapBubble(s.messageList[0])
+    expect(s.menu).toBeNull()
   })
 
   it('copies quietly and closes the menu', async () => {

@@ -217,6 +217,9 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
       return
     }
     const page = list(answer.messageList).map(shown).filter((m): m is ShownMessage => m !== null)
+    // An older page keeps the reader where he was: at the message that was the oldest, so the
+    // list is off its top again and the next reach of the top asks for the page before.
+    const keep = position !== 0 ? text(s.messageList[0]?.messageUId) : ''
     // Merge by id: a page shown again brings what the list already holds.
     const held = new Set(s.messageList.map((m) => m.messageUId))
     const fresh = page.filter((m) => !held.has(m.messageUId))
@@ -225,6 +228,7 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
     s.messageList = merged
     // Recalls that came while the page was away take their message out.
     for (const m of fresh) if (m.messageType === 'RC:RcCmd') removeRecalled(m)
+    if (keep && fresh.length && indexOfUid(keep) >= 0) s.scrollTarget = keep
     s.firstLoad = false
     if (s.messageList.length) {
       const received = s.messageList.filter((m) => sameValue(m.messageDirection, 2))
@@ -266,7 +270,12 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
       if (own) s.gateOpen = true
       return
     }
-    if (!own && indexOfUid(m.messageUId) >= 0) return
+    // Already shown (an arrival seen twice, or a send whose answer came after a reload had
+    // brought the message): once is enough.
+    if (indexOfUid(m.messageUId) >= 0) {
+      if (own) s.gateOpen = true
+      return
+    }
     const last = s.messageList[s.messageList.length - 1]
     if (last && Number(m.sentTime) - Number(last.sentTime) > SEPARATOR_GAP_MS) {
       m.difference = await getTime(Number(m.sentTime))
@@ -412,12 +421,29 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
   }
 
   // ---- the long-press menu --------------------------------------------------------------------
+  // Where the platform follows a long press with a tap as the finger lifts, that tap belongs to
+  // the press: it must neither close the menu just opened nor open the picture or the file.
+  let pressed = ''
+
+  /** A new touch on a bubble: whatever tap comes next is a tap of its own. */
+  function touchStart() {
+    pressed = ''
+  }
+
+  /** True (once) for the tap that ends the long press on this message. */
+  function liftOf(m: ShownMessage): boolean {
+    if (!pressed || pressed !== m.messageUId) return false
+    pressed = ''
+    return true
+  }
+
   function openMenu(m: ShownMessage) {
     closeMenu()
     const i = indexOfUid(m.messageUId)
     if (i < 0) return
     s.messageList[i].popup = true
     s.menu = { uid: m.messageUId, below: i < 2 }
+    pressed = m.messageUId
   }
 
   /** The entries of a message's menu, in order. */
@@ -487,9 +513,10 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
     closeMenu()
   }
 
-  /** A tap on a bubble closes another message's menu; the finger lifted after a long press keeps its own. */
+  /** A tap on a bubble closes the menu, but for the finger lifted after the long press that opened it. */
   function tapBubble(m: ShownMessage) {
-    if (s.menu && s.menu.uid !== m.messageUId) closeMenu()
+    if (liftOf(m)) return
+    closeMenu()
   }
 
   // ---- pictures and files -------------------------------------------------------------------
@@ -596,6 +623,7 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
   }
 
   async function download(m: ShownMessage) {
+    if (liftOf(m)) return
     closePanels()
     closeMenu()
     const url = shownAddress(record(m.content).fileUrl, allowBlob)
@@ -624,6 +652,7 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
   }
 
   function preview(m: ShownMessage) {
+    if (liftOf(m)) return
     closePanels()
     closeMenu()
     const url = shownAddress(record(m.content).imageUri, allowBlob)
@@ -651,7 +680,7 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
     s,
     onLoad, onShow, onUnload, onReachTop, onArrival, getMessageList, append,
     onInput, onFocus, toggleEmoji, toggleMore, pickEmoji, clearQuote, submit,
-    openMenu, menuEntries, menuAction, openReferred, tapPage, tapBubble,
+    openMenu, touchStart, menuEntries, menuAction, openReferred, tapPage, tapBubble,
     chooseSource, onChangeAuth, chooseFile, download, preview,
     closePanels,
   }

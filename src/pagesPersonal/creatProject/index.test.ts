@@ -12,8 +12,8 @@ const DETAIL = {
   bnProjectUserTblList: [{ type: 3, user_id: 5, duty: '发包人', realname: '陈发包' }],
 }
 
-function setup() {
-  const { ctx, p } = makeCtx({ pages: ['pages/work/work', 'pagesPersonal/creatProject/index'], storage: { token: 't', userInfo: ME } })
+function setup(pages = ['pages/work/work', 'pagesPersonal/creatProject/index']) {
+  const { ctx, p } = makeCtx({ pages, storage: { token: 't', userInfo: ME } })
   p.respond('/user/-team-worker.htm', reply({ result: 1, data: { rows: [{ id: 1, realname: '张承包', sex: 1 }, { id: 2, realname: '李工人', sex: 2 }], total: 2 } }))
   p.respond('/user/-project-list.htm', reply({ result: 1, data: [{ id: 3, name: '总包工程' }, { id: 4, name: '装修工程' }] }))
   p.respond('/user/-is-foreman.htm', reply({ result: 1, data: 0 }))
@@ -63,6 +63,26 @@ describe('edit mode', () => {
     await t.page.save()
     expect(t.sent('/user/-project-edit.htm')).toHaveLength(0)
     expect(t.toasts()).toEqual([])
+  })
+
+  it('opened as the only page, a save goes to the home tab after 1000 ms', async () => {
+    vi.useFakeTimers()
+    const t = setup(['pagesPersonal/creatProject/index'])
+    t.page.onLoad({ id: '7', type: '3' })
+    await flush(20)
+    await t.page.save()
+    vi.advanceTimersByTime(BACK_MS)
+    await flush()
+    expect(t.p.log.navigations).toEqual([{ kind: 'switchTab', url: '/pages/project/index' }])
+  })
+
+  it('a second tap on the completion "确定" while the first is under way sends nothing', async () => {
+    const t = setup()
+    t.page.onLoad({ id: '7', type: '3' })
+    await flush(20)
+    t.p.respond('/user/-completion-project.htm', reply({ result: 1, msg: '申请完工成功', data: null }))
+    await Promise.all([t.page.confirmComplete(), t.page.confirmComplete()])
+    expect(t.sent('/user/-completion-project.htm')).toHaveLength(1)
   })
 
   it.each([

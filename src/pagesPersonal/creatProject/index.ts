@@ -34,6 +34,7 @@ export function usePage(ctx: AppContext) {
     employerCode: '',
     employerDuty: '',
     completePopup: false,
+    completing: false,
     saving: false,
   })
 
@@ -207,6 +208,8 @@ export function usePage(ctx: AppContext) {
 
   async function confirmComplete() {
     const f = state.form
+    if (state.completing) return
+    state.completing = true
     try {
       const r = await api.getreplayproject({ projectId: f.id })
       if (text(r.msg) !== '') ui.toast({ title: text(r.msg), icon: 'none' })
@@ -215,6 +218,8 @@ export function usePage(ctx: AppContext) {
     } catch (e) {
       fn.showError(e)
       state.completePopup = false
+    } finally {
+      state.completing = false
     }
   }
 

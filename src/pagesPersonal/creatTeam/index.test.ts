@@ -185,6 +185,19 @@ describe('saving', () => {
     expect(formFields(t.sent('/user/-team-edit.htm')[0])).toMatchObject({ id: '9', userIds: '[2]', bnProjectTbl: '[{"id":1,"photoUrl":"/a"}]', bnAwardsTbl: '[]' })
   })
 
+  it('a failed team load leaves "确认" sending nothing, so the stored entries are never wiped', async () => {
+    const t = setup()
+    t.p.respond('/user/-team-info.htm', reply({ result: 0, msg: '服务器开小差了' }))
+    t.p.respond('/user/-team-worker.htm', reply({ result: 1, data: { rows: [ME, OTHER], total: 2 } }))
+    t.page.onLoad({ id: '9' })
+    t.page.onShow()
+    await flush(20)
+    expect(t.toasts()).toEqual(['服务器开小差了'])
+    t.s.formData.name = '班组'
+    await t.page.save()
+    expect(t.sent('/user/-team-edit.htm')).toHaveLength(0)
+  })
+
   it('"去邀请" in edit mode opens the members page', () => {
     const t = setup()
     t.page.onLoad({ id: '9' })

@@ -98,6 +98,8 @@ export function usePage(ctx: AppContext) {
     awardDialog: false,
     skloading: true,
     saving: false,
+    /** Edit mode: the team's details have been applied (a save before that would wipe its entries). */
+    teamLoaded: false,
   })
 
   const editing = computed(() => state.id !== '')
@@ -118,6 +120,7 @@ export function usePage(ctx: AppContext) {
         state.formData.describes = text(d.describes)
         state.formData.bnProjectTbl = loadEntries(d.projectTbls, 'photoUrl')
         state.formData.bnAwardsTbl = loadEntries(d.bnAwardsTbls, 'picture')
+        state.teamLoaded = true
       }, (e) => fn.showError(e))
     } else {
       const u = me()
@@ -268,7 +271,8 @@ export function usePage(ctx: AppContext) {
   // ---- saving -------------------------------------------------------------------------------
 
   async function save() {
-    if (state.saving) return
+    // Until the team is loaded the form holds no entries, never to be written over the stored ones.
+    if (state.saving || (editing.value && !state.teamLoaded)) return
     if (empty(state.formData.name)) return ui.toast({ title: '请填写团队名称', icon: 'none' })
     if (!state.inviteList.length) return ui.toast({ title: '请添加团队人数', icon: 'none' })
     const edit = editing.value

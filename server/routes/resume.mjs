@@ -1,0 +1,321 @@
+// Team résumés: the public list with its filters, one résumé with its performance rows, ratings
+// and rating summary, the user's own résumé, publishing, saving and the shelf toggle. A team has
+// at most one résumé, kept on the team record as `resumeTbl`. Only the leader of a team (the
+// user who created it) publishes, changes or shelves its résumé; the `leaderId` the app sends is
+// never trusted. A résumé off the shelf is shown to its leader only.
+import { page } from '../envelope.mjs'
+import { dateTime } from '../data.mjs'
+import { sameId, sameState, userById } from '../workModel.mjs'
+
+const list = (v) => (Array.isArray(v) ? v : [])
+const text = (v) => (v === undefined || v === null ? '' : String(v).trim())
+const blank = (v) => text(v) === ''
+
+const MAX_NAME = 30
+const MAX_TEXT = 1000
+const MAX_MAJORS = 2
+const MAX_AREAS = 3
+const MAX_PAGE = 50
+const NATIONWIDE = '全国'
+
+/** `groups` as sent: repeated keys (a list), one comma-joined text, or one id. */
+export function idList(v) {
+  const parts = Array.isArray(v) ? v.flatMap((x) => String(x).split(',')) : text(v).split(',')
+  return parts.map((s) => s.trim()).filter((s) => s !== '')
+}
+
+/** A number field: empty gives null, a bad value gives NaN. */
+function numberField(v, { min = 0, max = 1000, whole = false } = {}) {
+  if (blank(v)) return null
+  const t = text(v)
+  if (!/^\d+(\.\d+)?$/.test(t)) return NaN
+  const n = Number(t)
+  if (n < min || n > max || (whole && !Number.isInteger(n))) return NaN
+  return n
+}
+
+/** The areas of an `addressId`: "全国", a province, or a province, one blank and a city. */
+function areaList(v) {
+  const parts = text(v).split(',').map((s) => s.trim()).filter((s) => s !== '')
+  return parts
+}
+const validArea = (a) => a.length <= 30 && /^[^\s,]+( [^\s,]+)?$/.test(a)
+
+/** Does one hoped-for area cover the list's region (a province's or a city's name alone)? */
+function areaCovers(area, district) {
+  if (area === NATIONWIDE) return true
+  const [province, city] = area.split(' ')
+  return province === district || city === district
+}
+
+export default function resume(app, { register, ok, fail, state, userOf }) {
+  const db = () => state.db
+  const teams = () => list(db().teams)
+  const leaderOf = (team) => team.userId ?? team.leaderId
+  const createdTeam = (user) => (user ? teams().find((t) => sameId(leaderOf(t), user.id)) ?? null : null)
+  const resumeOf = (team) => (team?.resumeTbl && !blank(team.resumeTbl.id) ? team.resumeTbl : null)
+  const withResume = () => teams().filter(resumeOf)
+  const teamOfResume = (id) => (blank(id) ? null : withResume().find((t) => sameId(t.resumeTbl.id, id)) ?? null)
+  const isLeader = (team, user) => !!user && sameId(leaderOf(team), user.id)
+  /** On the shelf, or the viewer leads the team. */
+  const visible = (team, user) => sameState(team.resumeTbl.isSale, 1) || isLeader(team, user)
+
+  const members = (team) => {
+    const owner = leaderOf(team)
+    const ids = [owner, ...list(team.memberIds).filter((id) => !sameId(id, owner))]
+    return ids.map((id) => userById(db(), id)).filter(Boolean)
+  }
+
+  // ---- the category tree ----------------------------------------------------------------
+  function findIn(nodes, id) {
+    for (const n of list(nodes)) {
+      if (sameId(n.id, id)) return n
+      const hit = findIn(n.bnGroupTbls, id)
+      if (hit) return hit
+    }
+    return null
+  }
+  const findNode = (id) => findIn(db().categories, id)
+  /** Ids of a node and everything under it. */
+  function subtree(node) {
+    return node ? [String(node.id), ...list(node.bnGroupTbls).flatMap(subtree)] : []
+  }
+
+  // ---- what replies carry ----------------------------------------------------------------
+  const brief = (u) => (u ? { id: u.id, realname: u.realname ?? '', headimgUrl: u.headimgUrl ?? '' } : null)
+  /** Entries waiting for review, or refused, are not shown to the market. */
+  const shownEntries = (rows) => list(rows).filter((e) => !sameState(e.audit, 0) && !sameState(e.audit, 2))
+
+  function resumeView(team, user) {
+    const r = team.resumeTbl
+    const leader = userById(db(), r.leaderId ?? leaderOf(team))
+    const nodes = idList(r.groups).map((id) => findNode(id)).filter(Boolean)
+    const people = members(team)
+    const favourite = !!user && list(db().favourites).some((f) => sameId(f.userId, user.id) && sameState(f.type, 1) && sameId(f.targetId, r.id))
+    const leaderView = leader && {
+      ...brief(leader),
+      age: blank(r.leaderAge) ? leader.age ?? '' : r.leaderAge,
+      ethnic: blank(r.national) ? leader.ethnic ?? '' : r.national,
+      workYears: blank(r.workAge) ? leader.workYears ?? '' : r.workAge,
+      workTrades: leader.workTrades ?? '',
+    }
+    return {
+      id: r.id,
+      name: r.name ?? '',
+      peopleNums: r.peopleNums ?? '',
+      avgScore: r.avgScore ?? '',
+      authNum: people.filter((u) => sameState(u.audit, 1)).length,
+      addressId: r.addressId ?? '',
+      isSale: sameState(r.isSale, 1) ? 1 : 0,
+      isFavorite: favourite ? 1 : 0,
+      teamId: team.id,
+      groups: nodes.map((n) => n.id),
+      bnResumeGroupTbls: nodes.map((n) => ({ bnGroupTbl1: { id: n.id, name: n.name } })),
+      description: r.description ?? '',
+      leader: leaderView,
+      creater: leaderView,
+      team: {
+        id: team.id, name: team.name ?? '', scores: team.scores ?? '', describes: team.describes ?? '', peopleNum: people.length,
+        projectTbls: structuredClone(shownEntries(team.projectTbls)), bnAwardsTbls: structuredClone(shownEntries(team.bnAwardsTbls)),
+      },
+      updateTime: r.updateTime ?? '',
+      whenCreated: r.whenCreated ?? '',
+    }
+  }
+
+  // ---- the public list ---------------------------------------------------------------------
+  register('GET', '/-team-list.htm', (f, { req }) => {
+    const user = userOf(req)
+    const nums = {
+      peopleNum: numberField(f.peopleNum, { max: 100000 }),
+      ageStart: numberField(f.ageStart, { max: 200 }),
+      ageEnd: numberField(f.ageEnd, { max: 200 }),
+      score: numberField(f.score, { max: 100000 }),
+    }
+    if (Object.values(nums).some(Number.isNaN)) return fail('筛选条件须为数字')
+    const size = numberField(f.pageSize, { min: 1, max: MAX_PAGE, whole: true })
+    if (Number.isNaN(size)) return fail('参数错误')
+    const category = blank(f.categoryId) ? null : findNode(f.categoryId)
+    if (!blank(f.categoryId) && !category) return ok(page([], f.pageIndex, size ?? 10))
+    const within = category ? new Set(subtree(category)) : null
+    const district = text(f.district)
+    const like = text(f.likeName).toLowerCase()
+
+    const rows = withResume()
+      .filter((t) => sameState(t.resumeTbl.isSale, 1))
+      .map((t) => ({ t, v: resumeView(t, user) }))
+      .filter(({ v }) => {
+        const age = Number(v.avgScore)
+        if (nums.peopleNum !== null && !(Number(v.peopleNums) >= nums.peopleNum)) return false
+        if (nums.ageStart !== null && !(age >= nums.ageStart)) return false
+        if (nums.ageEnd !== null && !(age <= nums.ageEnd)) return false
+        if (nums.score !== null && !(Number(v.team.scores) >= nums.score)) return false
+        if (within && !v.groups.some((g) => within.has(String(g)))) return false
+        if (district && !areaList(v.addressId).some((a) => areaCovers(a, district))) return false
+        if (like) {
+          const names = [v.name, ...v.bnResumeGroupTbls.map((g) => g.bnGroupTbl1.name)]
+          if (!names.some((n) => String(n).toLowerCase().includes(like))) return false
+        }
+        return true
+      })
+      .map(({ v }) => v)
+      .sort((a, b) => (b.updateTime || b.whenCreated).localeCompare(a.updateTime || a.whenCreated) || Number(b.id) - Number(a.id))
+    return ok(page(rows, f.pageIndex, size ?? 10))
+  })
+
+  // ---- one résumé --------------------------------------------------------------------------
+  /** The team of a résumé the viewer may see, or the refusal. */
+  function shown(id, user) {
+    const team = teamOfResume(id)
+    if (!team) return { error: fail('简历不存在') }
+    if (!visible(team, user)) return { error: fail('简历已下架') }
+    return { team }
+  }
+
+  register('GET', '/-resume-info.htm', ({ resumeId }, { req }) => {
+    const user = userOf(req)
+    const { team, error } = shown(resumeId, user)
+    if (error) return error
+    if (user && !isLeader(team, user)) {
+      const views = db().resumeViews ?? (db().resumeViews = [])
+      views.push({ viewerId: user.id, resumeId: team.resumeTbl.id, when: dateTime() })
+    }
+    return ok(resumeView(team, user))
+  })
+
+  register('GET', '/-resume-info-review.htm', ({ resumeId, pageIndex }, { req }) => {
+    const { team, error } = shown(resumeId, userOf(req))
+    if (error) return error
+    const rows = list(db().reviews)
+      .filter((r) => sameId(r.teamId, team.id))
+      .sort((a, b) => text(b.whenCreated).localeCompare(text(a.whenCreated)) || Number(b.id) - Number(a.id))
+      .map((r) => {
+        const site = list(db().siteProjects).find((p) => sameId(p.id, r.projectId))
+        return {
+          id: r.id, whenCreated: r.whenCreated ?? '', avgScore: r.avgScore ?? 0, review: r.review ?? '', reviewUrl: r.reviewUrl ?? '',
+          compatibility: r.compatibility, techniques: r.techniques, management: r.management,
+          user: brief(userById(db(), r.userId)), projectTbl: site ? { id: site.id, name: site.name ?? '' } : null,
+        }
+      })
+    return ok(page(rows, pageIndex, 10))
+  })
+
+  register('GET', '/-evaluate-collect.htm', ({ teamId }) => {
+    const team = teams().find((t) => sameId(t.id, teamId))
+    if (!team) return fail('团队不存在')
+    const rows = list(db().reviews).filter((r) => sameId(r.teamId, team.id))
+    const mean = (key) => {
+      const nums = rows.map((r) => Number(r[key])).filter(Number.isFinite)
+      return nums.length ? Math.round((nums.reduce((a, b) => a + b, 0) / nums.length) * 10) / 10 : 0
+    }
+    return ok({
+      平均分: mean('avgScore'),
+      评价人数: new Set(rows.map((r) => String(r.userId))).size,
+      配合度: mean('compatibility'),
+      施工技术: mean('techniques'),
+      管理能力: mean('management'),
+    })
+  })
+
+  // The team's performance: the market projects it worked on, then its own achievement entries.
+  register('GET', '/-performance-team.htm', ({ id, pageIndex }, { req }) => {
+    const { team, error } = shown(id, userOf(req))
+    if (error) return error
+    const awarded = list(db().siteProjects)
+      .filter((p) => sameId(p.teamId, team.id) && p.bnAwardedProjectsTbl)
+      .map((p) => {
+        const a = list(db().awardedProjects).find((x) => sameId(x.id, p.bnAwardedProjectsTbl.id)) ?? p.bnAwardedProjectsTbl
+        return {
+          id: `a${a.id}`, itemType: 1,
+          bnAwardedProjectsTbl: { id: a.id, name: a.name ?? '', startTime: a.startTime ?? '', endTime: a.endTime ?? '', des: a.des ?? '', photoUrl: a.photoUrl ?? '', area: a.area ?? '' },
+        }
+      })
+    const own = shownEntries(team.projectTbls)
+      .slice()
+      .sort((a, b) => text(b.startTime).localeCompare(text(a.startTime)))
+      .map((e) => ({ id: `e${e.id}`, itemType: 2, name: e.name ?? '', startTime: e.startTime ?? '', endTime: e.endTime ?? '', remark: e.remark ?? '', photoUrl: e.photoUrl ?? '' }))
+    return ok(page([...awarded, ...own], pageIndex, 10))
+  })
+
+  // ---- the user's own résumé ------------------------------------------------------------------
+  register('GET', '/user/-published-resume.htm', (_f, { user }) => {
+    const team = createdTeam(user)
+    return ok({ resumes: team && resumeOf(team) ? [resumeView(team, user)] : [] })
+  })
+
+  /** The fields of a publish or a save, checked; `error` names the first bad one. */
+  function readForm(f) {
+    const name = text(f.name)
+    if (!name) return { error: '请输入团队名称' }
+    if (name.length > MAX_NAME) return { error: `团队名称不能超过${MAX_NAME}字` }
+    const peopleNums = numberField(f.peopleNums, { max: 100000, whole: true })
+    if (Number.isNaN(peopleNums)) return { error: '团队人数须为整数' }
+    const ages = numberField(f.ages, { max: 150 })
+    if (Number.isNaN(ages)) return { error: '平均年龄须为数字' }
+    const leaderAge = numberField(f.leaderAge, { max: 150, whole: true })
+    if (Number.isNaN(leaderAge)) return { error: '年龄须为整数' }
+    const workAge = numberField(f.workAge, { max: 100 })
+    if (Number.isNaN(workAge)) return { error: '工龄须为数字' }
+    const national = text(f.national)
+    if (national.length > 20) return { error: '民族不能超过20字' }
+    const groups = [...new Set(idList(f.groups))]
+    if (groups.length > MAX_MAJORS) return { error: '只能选择两个专业类型' }
+    if (groups.some((g) => !findNode(g))) return { error: '专业类型不存在' }
+    const areas = [...new Set(areaList(f.addressId))]
+    if (areas.length > MAX_AREAS) return { error: '只能选择三个期望地' }
+    if (!areas.every(validArea)) return { error: '期望项目地格式不正确' }
+    const description = text(f.description)
+    if (description.length > MAX_TEXT) return { error: `团队介绍不能超过${MAX_TEXT}字` }
+    return {
+      values: {
+        name, peopleNums: peopleNums ?? '', avgScore: ages ?? '', national, leaderAge: leaderAge ?? '', workAge: workAge ?? '',
+        groups: groups.map((g) => findNode(g).id), addressId: areas.join(','), description,
+      },
+    }
+  }
+
+  register('POST', '/user/-publish-resume.htm', (f, { user }) => {
+    const team = createdTeam(user)
+    if (!team) return fail('当前账号尚未创建团队')
+    if (!sameState(user.audit, 1)) return fail('账号尚未实名认证')
+    if (!blank(f.teamId) && !sameId(f.teamId, team.id)) return fail('只能为自己的团队发布简历')
+    if (resumeOf(team)) return fail('团队已发布简历，请修改原简历')
+    const { values, error } = readForm(f)
+    if (error) return fail(error)
+    const id = withResume().reduce((m, t) => Math.max(m, Number(t.resumeTbl.id) || 0), 0) + 1
+    team.resumeTbl = {
+      id, teamId: team.id, leaderId: user.id, isSale: 0, ...values,
+      description: values.description || (team.describes ?? ''), whenCreated: dateTime(), updateTime: '',
+    }
+    return { result: 1, msg: '发布成功', data: { id } }
+  })
+
+  /** The caller's own résumé named by `id`, or the refusal. */
+  function ownResume(id, user) {
+    const team = teamOfResume(id)
+    if (!team) return { error: fail('简历不存在') }
+    if (!isLeader(team, user)) return { error: fail('只能操作自己团队的简历') }
+    return { team }
+  }
+
+  register('POST', '/user/-resume-edit.htm', (f, { user }) => {
+    const { team, error } = ownResume(f.id, user)
+    if (error) return error
+    if (sameState(team.resumeTbl.isSale, 1)) return fail('请先下架简历再修改')
+    const form = readForm(f)
+    if (form.error) return fail(form.error)
+    Object.assign(team.resumeTbl, form.values, {
+      description: form.values.description || team.resumeTbl.description || '', updateTime: dateTime(),
+    })
+    return { result: 1, msg: '修改成功', data: null }
+  })
+
+  register('GET', '/user/-resume-sale.htm', ({ id }, { user }) => {
+    const { team, error } = ownResume(id, user)
+    if (error) return error
+    const r = team.resumeTbl
+    r.isSale = sameState(r.isSale, 1) ? 0 : 1
+    r.updateTime = dateTime()
+    return { result: 1, msg: r.isSale ? '已上架' : '已下架', data: { isSale: r.isSale } }
+  })
+}
