@@ -189,4 +189,36 @@ test.describe('personal centre', () => {
     // "取消收藏" does not open the detail
     await expect(title(app)).toHaveText('我的收藏')
   })
+
+  test('keeps a team résumé from its detail: its card on 我的收藏 under 团队, the visit on 浏览记录 under 我看过谁', async ({ app, backend }) => {
+    await loginAs(app, backend, PHONES.worker)
+    await open(app, backend, 'pagesTeam/teamDetail?id=12')
+    await expect(app.locator('[data-test=detail-name]')).toHaveText(/\S/)
+    await app.locator('[data-test=detail-tab-2]').click()
+    await expect(app.locator('[data-test=detail-tab-2]')).toContainText('取消收藏')
+
+    await open(app, backend, 'pages/personal/index')
+    await tap(app, 'grid-我的收藏')
+    await expect(title(app)).toHaveText('我的收藏')
+    await app.locator('[data-test=top-tab]', { hasText: '团队' }).click()
+    const card = app.locator('[data-test=fav-team]')
+    await expect(card).toHaveCount(1)
+    await expect(card.locator('[data-test=team-name]')).toHaveText('郑家混凝土班组')
+    // the card opens the résumé
+    await card.locator('[data-test=team-name]').click()
+    await expect(app.locator('[data-test=detail-tab-2]')).toContainText('取消收藏')
+    await app.goBack()
+    await expect(title(app)).toHaveText('我的收藏')
+    await app.locator('[data-test=fav-team]:visible [data-test=team-uncollect]').click()
+    await expect(app.locator('[data-test=fav-team]')).toHaveCount(0)
+    await expect(app.locator('[data-test=fav-empty]:visible')).toContainText('暂无')
+    await expect(title(app)).toHaveText('我的收藏')
+
+    await open(app, backend, 'pagesMenu/viewHistory/index')
+    await expect(title(app)).toHaveText('浏览记录')
+    await app.locator('[data-test=top-tab]:visible', { hasText: '我看过谁' }).click()
+    const row = app.locator('[data-test=history-row]')
+    await expect(row).toHaveCount(1)
+    await expect(row.locator('[data-test=team-name]')).toHaveText('郑家混凝土班组')
+  })
 })

@@ -282,6 +282,29 @@ describe('favourites of real records', () => {
   })
 })
 
+describe('browsing history', () => {
+  it('lists the résumés a user opened, newest first, drawn as the market draws them; the leader sees who looked', async () => {
+    const db = server.ctx.state.db
+    const [a, b] = db.teams.filter((t) => t.resumeTbl && Number(t.resumeTbl.isSale) === 1).slice(0, 2)
+    // The viewer leads a team with a résumé of his own, so he can be listed under "谁看过我".
+    const viewerId = b.leaderId
+    const viewer = await signIn(db.users.find((u) => u.id === viewerId).phone)
+    for (const id of [a.resumeTbl.id, b.resumeTbl.id, a.resumeTbl.id]) {
+      expect(await viewer.call('GET', '/-resume-info.htm', { resumeId: id })).toMatchObject({ result: 1 })
+    }
+    const seen = (await viewer.call('GET', '/user/-browsing-history.htm', { pageIndex: 1, pageSize: 10, type: 1 })).data.rows
+    // His own résumé is no view; the one opened last comes first.
+    expect(seen.map((r) => r.id)).toEqual([a.resumeTbl.id])
+    expect(seen[0]).toMatchObject({ creater: { id: a.leaderId }, team: { id: a.id } })
+    const leaderPhone = db.users.find((u) => u.id === a.leaderId).phone
+    const leader = await signIn(leaderPhone)
+    expect((await leader.call('GET', '/user/-browsing-history.htm', { pageIndex: 1, pageSize: 10, type: 2 })).data.rows.map((r) => r.id)).toEqual([b.resumeTbl.id])
+    // A résumé taken off the shelf drops out of the viewer's history.
+    a.resumeTbl.isSale = 0
+    expect((await viewer.call('GET', '/user/-browsing-history.htm', { pageIndex: 1, pageSize: 10, type: 1 })).data.rows).toEqual([])
+  })
+})
+
 describe('favourite projects', () => {
   it('are listed as the market shows them, newest first, and only the user\'s own', async () => {
     const me = await signIn(SAMPLE_PHONES.worker)
