@@ -41,6 +41,19 @@ describe('"我的" tab refresh', () => {
   })
 
   it.each([
+    ['no user record', { imToken: 'im-2' }],
+    ['a user that is no record', { user: 'x', imToken: 'im-2' }],
+  ])('a user reply with %s keeps the stored user and the header as they were', async (_n, data) => {
+    const { ctx, p, page } = setup({ token: 't', userInfo: VERIFIED })
+    p.respond('/wechat/applet/userInfo.htm', reply({ result: 1, data }))
+    await page.onShow()
+    expect(p.storage.get('userInfo')).toEqual(VERIFIED)
+    expect(page.displayName()).toBe('张承包')
+    expect(page.verified()).toBe(true)
+    expect(ctx.globalData.imToken).toBe('im-2')
+  })
+
+  it.each([
     ['a token without a stored user: counters and teams only', { token: 't' }, ['/user/-user-joined-team.htm', '/user/-user-num.htm']],
     ['a stored user without a token: nothing at all', { userInfo: VERIFIED }, []],
     ['nobody: nothing at all', {}, []],

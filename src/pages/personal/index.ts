@@ -112,11 +112,13 @@ export function usePage(ctx: AppContext) {
       const res = await api.getWechatAppletUserInfo({ token: storage.get('token') })
       if (mine !== seq.user) return
       const data = record(res.data)
+      // The message service's token stays in memory only.
+      globalData.imToken = text(data.imToken)
+      // A reply without a user record leaves the stored user as it was.
+      if (!Object.keys(record(data.user)).length) return
       const user = { ...record<UserRecord>(data.user) }
       user.firm = data['营业执照']
       storage.set('userInfo', user)
-      // The message service's token stays in memory only.
-      globalData.imToken = text(data.imToken)
       state.userInfo = user
     } catch (e) {
       if (mine === seq.user) fn.showError(e)

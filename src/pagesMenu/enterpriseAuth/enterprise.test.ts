@@ -31,6 +31,15 @@ describe('企业认证 states', () => {
     expect(page.state.rows).toEqual([{ enterpriseName: '上海营造', realname: '陈', phone: '138', roleDesc: '', id: 3, audit: 0, show: '查看' }])
     expect(invitationRow({})).toMatchObject({ enterpriseName: '', show: '查看' })
   })
+
+  it('a user reply without a user record changes neither the stored user nor the state', async () => {
+    const { p, page } = setup()
+    p.storage.set('userInfo', { id: 1, audit: 1 })
+    p.respond('/wechat/applet/userInfo.htm', reply({ result: 1, data: {} }))
+    await page.onLoad()
+    expect(p.storage.get('userInfo')).toEqual({ id: 1, audit: 1 })
+    expect(page.firmState()).toBe('unknown')
+  })
 })
 
 describe('applying', () => {

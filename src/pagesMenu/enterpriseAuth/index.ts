@@ -77,6 +77,8 @@ export function usePage(ctx: AppContext) {
     try {
       const res = await api.getWechatAppletUserInfo({ token: storage.get('token') })
       const data = record(res.data)
+      // A reply without a user record leaves the stored user and the page as they were.
+      if (!Object.keys(record(data.user)).length) return
       const user = { ...record<UserRecord>(data.user) }
       user.firm = data['营业执照']
       storage.set('userInfo', user)
