@@ -50,20 +50,6 @@ function unchanged(e: Entry, r: Record<string, any>, rawOf: <T>(v: T) => T): boo
 /** Rows go into blocks of this many: the browser lays out and paints a block only near the screen. */
 export const BLOCK_ROWS = 10
 
-/** The blocks that stay: those before the first block whose rows' markup differs. */
-export function keptBlocks(shown: readonly string[][], next: readonly string[][]): number {
-  const n = Math.min(shown.length, next.length)
-  let k = 0
-  while (k < n && sameRows(shown[k], next[k])) k++
-  return k
-}
-
-function sameRows(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
-  return true
-}
-
 export function blocksOf(rows: readonly string[], size = BLOCK_ROWS): string[][] {
   const out: string[][] = []
   for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size))
@@ -78,16 +64,45 @@ export interface BodyElement {
   insertAdjacentHTML(where: 'beforeend', html: string): void
 }
 
-export function createBody() {
-  let shown: string[][] = []
+const NO_ROW = {}
+
+/**
+ * A column's body over the rows it was last drawn from. The rows that stay are found by record
+ * identity, so appending a page costs only the new rows: a plain record is taken as unchanged
+ * while it is the same record at the same place (such a record is replaced to change it); a
+ * `live` one (a reactive record, whose fields a page may change in place) is also checked field
+ * by field through the cache.
+ */
+export function createBody(cache: RowCache, live: (row: object) => boolean = () => false) {
+  let rowsShown: readonly object[] = []
+  let html: string[] = []
   return {
-    update(el: BodyElement, rows: string[]) {
-      const next = blocksOf(rows)
-      // a body that is not what was drawn into it last (a fresh element) is drawn whole
-      const k = el.children.length === shown.length ? keptBlocks(shown, next) : 0
-      for (let i = el.children.length - 1; i >= k; i--) el.children[i].remove()
-      if (next.length > k) el.insertAdjacentHTML('beforeend', next.slice(k).map(blockMarkup).join(''))
-      shown = next
+    update(el: BodyElement, rows: readonly (object | null | undefined)[], redraw = false) {
+      // a body that is not what was drawn into it last (a fresh element), or a new frame: whole
+      if (redraw || el.children.length !== Math.ceil(html.length / BLOCK_ROWS)) {
+        if (redraw) cache.clear()
+        rowsShown = []
+        html = []
+      }
+      const n = Math.min(rows.length, rowsShown.length)
+      let k = 0
+      while (k < n) {
+        const r = rows[k] ?? NO_ROW
+        if (r !== rowsShown[k] || (live(r) && cache.html(r, k) !== html[k])) break
+        k++
+      }
+      const next = html.slice(0, k)
+      const shown = new Array<object>(rows.length)
+      for (let i = 0; i < rows.length; i++) {
+        const r = rows[i] ?? NO_ROW
+        shown[i] = r
+        if (i >= k) next.push(cache.html(r, i))
+      }
+      const keep = Math.floor(k / BLOCK_ROWS)
+      for (let i = el.children.length - 1; i >= keep; i--) el.children[i].remove()
+      if (next.length > keep * BLOCK_ROWS) el.insertAdjacentHTML('beforeend', blocksOf(next.slice(keep * BLOCK_ROWS)).map(blockMarkup).join(''))
+      rowsShown = shown
+      html = next
     },
   }
 }

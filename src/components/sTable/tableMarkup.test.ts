@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ACCEPTED_COLOR, UNACCEPTED_COLOR, buildFrame, buildTable, cellOf, envOf, type ColumnDescriptor, type TableInput } from './table'
 import { cellMarkup, escapeHtml, tapTarget } from './tableMarkup'
-import { blocksOf, createBody, createRowCache, keptBlocks, type BodyElement } from './tableBody'
+import { blocksOf, createBody, createRowCache, type BodyElement } from './tableBody'
 
 const HOSTILE = `<img src=x onerror="alert(1)">&'"`
 
@@ -66,50 +66,75 @@ describe('the body, row by row', () => {
     }
     return el
   }
-  const draw = (r: Record<string, any>, i: number) => `<i>${i}:${r.t}</i>`
+  const counted = () => {
+    const drawn: string[] = []
+    const cache = createRowCache((r, i) => (drawn.push(`${i}:${r.t}`), `<i>${i}:${r.t}</i>`))
+    return { cache, drawn }
+  }
 
   it('appending a page draws only the new rows and the block they finish', () => {
-    const cache = createRowCache(draw)
-    const body = createBody()
+    const { cache, drawn } = counted()
+    const body = createBody(cache)
     const el = fakeBody()
     const rows = Array.from({ length: 25 }, (_, i) => ({ t: `r${i}` }))
-    body.update(el, rows.slice(0, 15).map((r, i) => cache.html(r, i)))
+    body.update(el, rows.slice(0, 15))
     expect(el.kids).toHaveLength(2)
-    body.update(el, rows.map((r, i) => cache.html(r, i)))
-    // the first block stays; the half block is drawn again with rows 10..19, then 20..24
+    drawn.length = 0
+    body.update(el, rows)
+    // only rows 15..24 are drawn; the half block goes again with rows 10..19, then 20..24
+    expect(drawn).toEqual(rows.slice(15).map((r, i) => `${i + 15}:${r.t}`))
     expect(el.kids).toHaveLength(3)
     expect(el.parsed[1]).not.toContain('<i>0:r0</i>')
     expect(el.parsed[1]).toContain('<i>10:r10</i>')
     expect(el.parsed[1]).toContain('<i>24:r24</i>')
   })
 
-  it('draws a row again when it moved or one of its own fields changed in place', () => {
-    let drawn = 0
-    const cache = createRowCache((r, i) => (drawn++, draw(r, i)))
+  it('draws a row again when it moved, or when a live row changed in place', () => {
+    const { cache, drawn } = counted()
     const a = { t: 'a' }
     const b = { t: 'b' }
-    cache.html(a, 0)
+    expect(cache.html(a, 0)).toBe('<i>0:a</i>')
     cache.html(b, 1)
     expect(cache.html(a, 0)).toBe('<i>0:a</i>')
-    expect(drawn).toBe(2)
+    expect(drawn).toHaveLength(2)
     a.t = 'A'
     expect(cache.html(a, 0)).toBe('<i>0:A</i>')
     expect(cache.html(b, 0)).toBe('<i>0:b</i>')
-    expect(drawn).toBe(4)
+    expect(drawn).toHaveLength(4)
+    // in a body, a row the page may change in place is checked; a plain one is taken by identity
+    const plain = { t: 'c' }
+    const live = { t: 'd' }
+    const body = createBody(cache, (r) => r === live)
+    const el = fakeBody()
+    body.update(el, [plain, live])
+    plain.t = 'C'
+    live.t = 'D'
+    body.update(el, [plain, live])
+    expect(el.kids[0].html).toContain('<i>0:c</i>')
+    expect(el.kids[0].html).toContain('<i>1:D</i>')
   })
 
-  it('keeps the blocks before the first that differs, and none of a fresh body', () => {
-    const rows = Array.from({ length: 30 }, (_, i) => `<i>${i}</i>`)
-    const shown = blocksOf(rows)
-    expect(keptBlocks(shown, blocksOf(rows))).toBe(3)
-    expect(keptBlocks(shown, blocksOf([...rows.slice(0, 15), 'x', ...rows.slice(16)]))).toBe(1)
-    expect(keptBlocks(shown, blocksOf(rows.slice(0, 5)))).toBe(0)
-    const body = createBody()
+  it('keeps the blocks before the first row that differs, and none of a fresh body or a new frame', () => {
+    const { cache, drawn } = counted()
+    const body = createBody(cache)
     const el = fakeBody()
+    const rows = Array.from({ length: 30 }, (_, i) => ({ t: `r${i}` }))
     body.update(el, rows)
+    drawn.length = 0
+    body.update(el, [...rows.slice(0, 15), { t: 'x' }, ...rows.slice(16)])
+    // blocks 0 stays; block 1 and 2 go again, only the new row drawn anew
+    expect(drawn).toEqual(['15:x'])
+    expect(el.parsed[1]).toContain('<i>10:r10</i>')
+    expect(el.parsed[1]).not.toContain('<i>9:r9</i>')
+    body.update(el, rows.slice(0, 5))
+    expect(el.kids).toHaveLength(1)
     el.kids.splice(0)
     body.update(el, rows)
     expect(el.kids).toHaveLength(3)
+    drawn.length = 0
+    body.update(el, rows, true)
+    expect(drawn).toHaveLength(30)
+    expect(blocksOf(['a', 'b', 'c'], 2)).toEqual([['a', 'b'], ['c']])
   })
 })
 

@@ -110,11 +110,12 @@ export function usePage(ctx: AppContext) {
       const d = record(r.data)
       const rows = rowsOf(d)
       state.total = Number(d.total) || 0
+      // the list is replaced, never changed in place: the table then draws only what is new
       if (replace) {
-        state.zoneList = rows
+        state.zoneList = markRaw(rows)
         state.pageIndex = 1
       } else if (rows.length > 0) {
-        state.zoneList = [...state.zoneList, ...rows]
+        state.zoneList = markRaw([...state.zoneList, ...rows])
         state.pageIndex = pageIndex
       }
     } catch {
