@@ -464,7 +464,11 @@ export default function personal(app, ctx) {
     if (Array.isArray(d.enterpriseInvitations)) {
       d.enterpriseInvitations = d.enterpriseInvitations.filter((i) => !sameId(i.inviterId, user.id) && !sameId(i.inviteeId, user.id))
     }
-    for (const t of list(d.teams)) t.memberIds = list(t.memberIds).filter((m) => !sameId(m, user.id))
+    for (const t of list(d.teams)) {
+      t.memberIds = list(t.memberIds).filter((m) => !sameId(m, user.id))
+      // a résumé whose leader is gone leaves the market: nobody could answer for it
+      if (sameId(t.leaderId ?? t.userId, user.id) && t.resumeTbl) t.resumeTbl.isSale = 0
+    }
     state.sessions.expire(user.id)
     return ok(null)
   })

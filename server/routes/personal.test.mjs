@@ -147,6 +147,17 @@ describe('password, log-out and cancellation', () => {
     expect((await again.call('GET', '/user/-charge-project-list.htm')).data).toEqual([])
   })
 
+  it('a creator whose team has no other members cancels, and his résumé leaves the market', async () => {
+    const leader = server.ctx.db.users.find((u) => u.phone === '13800000031')
+    const team = server.ctx.db.teams.find((t) => t.leaderId === leader.id)
+    team.memberIds = [leader.id]
+    const listed = async () => (await app.inject({ method: 'GET', url: '/-team-list.htm?pageIndex=1&pageSize=20' })).json().data.rows.map((r) => String(r.id ?? r.resumeTbl?.id))
+    expect(await listed()).toContain(String(team.resumeTbl.id))
+    const me = await signIn('13800000031', { sms: true })
+    expect(await me.call('GET', '/user/-cancel-account.htm')).toMatchObject({ result: 1 })
+    expect(await listed()).not.toContain(String(team.resumeTbl.id))
+  })
+
   it('a creator whose team still has members cannot cancel', async () => {
     const me = await signIn(SAMPLE_PHONES.contractor)
     expect(await me.call('GET', '/user/-cancel-account.htm')).toMatchObject({ result: 0 })
