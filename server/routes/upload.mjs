@@ -26,7 +26,7 @@ const extensionOf = (name) => {
   return m ? m[1].toLowerCase() : ''
 }
 
-export default function upload(app, { ok, fail, config, state, onReset }) {
+export default function upload(app, { ok, fail, config, state, onReset, userOf }) {
   const dir = config.uploadDir
   const folder = () => {
     mkdirSync(dir, { recursive: true })
@@ -86,7 +86,9 @@ export default function upload(app, { ok, fail, config, state, onReset }) {
     const ids = records().map((r) => Number(r.acyId)).filter(Number.isFinite)
     const acyId = Math.max(9000, ...ids) + 1
     const record = { url: `${config.publicUrl}${FILES_PATH}${stored.name}`, acyId, oriName: stored.oriName, size }
-    records().push({ id: acyId, ...record, type: String(fields.type ?? ''), name: stored.name, ext: stored.ext })
+    // The uploader, when signed in: identity and licence pictures may be claimed only by him.
+    const ownerId = userOf(req)?.id ?? null
+    records().push({ id: acyId, ...record, type: String(fields.type ?? ''), name: stored.name, ext: stored.ext, ownerId })
     return ok([record])
   })
 
