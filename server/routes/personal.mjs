@@ -38,11 +38,13 @@ export default function personal(app, ctx) {
     })
   }
 
-  const upload = (acyId) => {
+  /** An upload record the user may take as his own: one he uploaded, or one of no session. */
+  const upload = (acyId, user) => {
     const id = Number(acyId)
     if (!Number.isInteger(id)) return null
     const rec = state.uploads?.get?.(id) ?? list(db().uploads).find((u) => sameId(u.acyId, id))
-    return rec ? { url: rec.url, acyId: rec.acyId, oriName: rec.oriName, size: rec.size } : null
+    if (!rec || (rec.userId !== undefined && rec.userId !== null && !sameId(rec.userId, user.id))) return null
+    return { url: rec.url, acyId: rec.acyId, oriName: rec.oriName, size: rec.size }
   }
 
   const fileOf = (userId, kind) => list(db().userFiles).find((f) => sameId(f.userId, userId) && f.kind === kind)
@@ -83,8 +85,8 @@ export default function personal(app, ctx) {
     if (sameId(user.audit, 1)) return fail('您已完成实名认证')
     if (!text(idCardFrontId)) return fail('请上传身份证正面')
     if (!text(idCardBackId)) return fail('请上传身份证反面')
-    const front = upload(idCardFrontId)
-    const back = upload(idCardBackId)
+    const front = upload(idCardFrontId, user)
+    const back = upload(idCardBackId, user)
     if (!front || !back) return fail('图片不存在，请重新上传')
     if (sameId(idCardFrontId, idCardBackId)) return fail('身份证正反面不能为同一张图片')
     setFile(user.id, 'front', front)
@@ -156,7 +158,7 @@ export default function personal(app, ctx) {
     const name = text(enterpriseName)
     if (!name) return fail('请输入企业名称')
     if (name.length > 50) return fail('企业名称过长')
-    const licence = upload(licenseId)
+    const licence = upload(licenseId, user)
     if (!licence) return fail('请上传营业执照')
     setFile(user.id, 'license', licence)
     user.firmAudit = 1
