@@ -38,12 +38,12 @@ export default function personal(app, ctx) {
     })
   }
 
-  /** An upload record the user may take as his own: one he uploaded, or one of no session. */
-  const upload = (acyId, user) => {
+  /** An upload of `owner`'s own session: the ids are counted up, so another user's are easy to guess. */
+  const upload = (acyId, owner) => {
     const id = Number(acyId)
     if (!Number.isInteger(id)) return null
     const rec = state.uploads?.get?.(id) ?? list(db().uploads).find((u) => sameId(u.acyId, id))
-    if (!rec || (rec.userId !== undefined && rec.userId !== null && !sameId(rec.userId, user.id))) return null
+    if (!rec || !sameId(rec.ownerId, owner.id)) return null
     return { url: rec.url, acyId: rec.acyId, oriName: rec.oriName, size: rec.size }
   }
 
@@ -220,6 +220,8 @@ export default function personal(app, ctx) {
       .map((t) => ({ ...t.resumeTbl, leaderId: t.resumeTbl.leaderId ?? t.leaderId, team: { id: t.id, name: t.name, scores: t.scores, peopleNum: t.peopleNum, avgScore: t.avgScore } }))
     return [...own, ...onTeams]
   }
+  const projectSeen = (p, user) => (typeof ctx.projectView === 'function' ? ctx.projectView(p, user) : structuredClone(p))
+  const resumeSeen = (r, user) => (typeof ctx.resumeView === 'function' ? ctx.resumeView(r.id, user) : structuredClone(r))
   const TYPE_PROJECT = 2
   const TYPE_RESUME = 1
   // Favourites: { userId, type (2 awarded project, 1 team résumé), targetId, whenCreated }.
@@ -251,8 +253,8 @@ export default function personal(app, ctx) {
       .map((f) => {
         const target = source.find((r) => sameId(r.id, f.targetId))
         if (!target) return null
-        // A project as the market draws it (and only while the user may see it).
-        const seen = t === TYPE_PROJECT && typeof ctx.projectView === 'function' ? ctx.projectView(target, user) : structuredClone(target)
+        // A project or a résumé as the market draws it (and only while the user may see it).
+        const seen = t === TYPE_PROJECT ? projectSeen(target, user) : resumeSeen(target, user)
         if (!seen) return null
         const shown = { ...seen, isFavorite: 1 }
         const id = `${t}-${f.targetId}`
@@ -263,7 +265,8 @@ export default function personal(app, ctx) {
   })
 
   register('GET', '/user/-browsing-history.htm', ({ pageIndex, pageSize, type }, { user }) => {
-    const views = list(db().resumeViews)
+    // Newest first.
+    const views = list(db().resumeViews).slice().reverse()
     const own = resumes().filter((r) => sameId(r.leaderId ?? r.userId, user.id)).map((r) => String(r.id))
     let ids
     if (sameId(type, 2)) {
@@ -273,7 +276,7 @@ export default function personal(app, ctx) {
     } else {
       ids = [...new Set(views.filter((v) => sameId(v.viewerId, user.id)).map((v) => String(v.resumeId)))]
     }
-    const rows = ids.map((id) => resumes().find((r) => String(r.id) === id)).filter(Boolean).map((r) => structuredClone(r))
+    const rows = ids.map((id) => resumes().find((r) => String(r.id) === id)).filter(Boolean).map((r) => resumeSeen(r, user)).filter(Boolean)
     return ok(page(rows, pageIndex, pageSize))
   })
 
@@ -461,7 +464,11 @@ export default function personal(app, ctx) {
     if (Array.isArray(d.enterpriseInvitations)) {
       d.enterpriseInvitations = d.enterpriseInvitations.filter((i) => !sameId(i.inviterId, user.id) && !sameId(i.inviteeId, user.id))
     }
-    for (const t of list(d.teams)) t.memberIds = list(t.memberIds).filter((m) => !sameId(m, user.id))
+    for (const t of list(d.teams)) {
+      t.memberIds = list(t.memberIds).filter((m) => !sameId(m, user.id))
+      // a résumé whose leader is gone leaves the market: nobody could answer for it
+      if (sameId(t.leaderId ?? t.userId, user.id) && t.resumeTbl) t.resumeTbl.isSale = 0
+    }
     state.sessions.expire(user.id)
     return ok(null)
   })

@@ -45,14 +45,15 @@ async function signIn(phone, { sms = false } = {}) {
   return { token, call: client(token) }
 }
 
-async function uploadPicture() {
+/** Uploads a picture under the session of `token` (none: anonymously). */
+async function uploadPicture(token) {
   const boundary = '----t' + Math.random().toString(16).slice(2)
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="id.png"\r\nContent-Type: image/png\r\n\r\n`),
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const r = await app.inject({ method: 'POST', url: '/upload/nologin/uploadAccessory.htm', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  const r = await app.inject({ method: 'POST', url: '/upload/nologin/uploadAccessory.htm', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { token } : {}) } })
   return r.json().data[0]
 }
 
@@ -62,7 +63,7 @@ describe('real-name verification', () => {
   it('a new user submits both sides, waits in review and is verified by the reviewing switch', async () => {
     const me = await signIn('13912345678')
     expect((await me.call('GET', '/wechat/applet/userInfo.htm')).data).toMatchObject({ user: { audit: 0 } })
-    const [front, back] = [await uploadPicture(), await uploadPicture()]
+    const [front, back] = [await uploadPicture(me.token), await uploadPicture(me.token)]
     expect(await me.call('POST', '/user/-user-real-auth.htm', { idCardFrontId: '', idCardBackId: back.acyId })).toMatchObject({ result: 0, msg: '请上传身份证正面' })
     expect(await me.call('POST', '/user/-user-real-auth.htm', { idCardFrontId: 424242, idCardBackId: back.acyId })).toMatchObject({ result: 0 })
     expect(await me.call('POST', '/user/-user-real-auth.htm', { idCardFrontId: front.acyId, idCardBackId: back.acyId })).toMatchObject({ result: 1 })
@@ -74,6 +75,18 @@ describe('real-name verification', () => {
     expect(await review({ phone: '13912345678', kind: 'real' })).toMatchObject({ result: 1 })
     expect((await me.call('GET', '/wechat/applet/userInfo.htm')).data.user.audit).toBe(1)
     expect(JSON.stringify(info)).not.toMatch(/passwordHash/)
+  })
+
+  it('claims only pictures uploaded under the applicant\'s own session', async () => {
+    const other = await signIn(SAMPLE_PHONES.worker)
+    const me = await signIn('13912345679')
+    const [theirs, anonymous, mine] = [await uploadPicture(other.token), await uploadPicture(), await uploadPicture(me.token)]
+    for (const id of [theirs.acyId, anonymous.acyId]) {
+      expect(await me.call('POST', '/user/-user-real-auth.htm', { idCardFrontId: id, idCardBackId: mine.acyId })).toMatchObject({ result: 0, msg: '图片不存在，请重新上传' })
+    }
+    expect((await me.call('GET', '/wechat/applet/userInfo.htm')).data['身份证正面']).toBeUndefined()
+    const contractor = await signIn(SAMPLE_PHONES.contractor)
+    expect(await contractor.call('POST', '/user/-enterprise-certification.htm', { licenseId: theirs.acyId, enterpriseName: '张氏建筑' })).toMatchObject({ result: 0, msg: '请上传营业执照' })
   })
 })
 
@@ -134,6 +147,17 @@ describe('password, log-out and cancellation', () => {
     expect((await again.call('GET', '/user/-charge-project-list.htm')).data).toEqual([])
   })
 
+  it('a creator whose team has no other members cancels, and his résumé leaves the market', async () => {
+    const leader = server.ctx.db.users.find((u) => u.phone === '13800000031')
+    const team = server.ctx.db.teams.find((t) => t.leaderId === leader.id)
+    team.memberIds = [leader.id]
+    const listed = async () => (await app.inject({ method: 'GET', url: '/-team-list.htm?pageIndex=1&pageSize=20' })).json().data.rows.map((r) => String(r.id ?? r.resumeTbl?.id))
+    expect(await listed()).toContain(String(team.resumeTbl.id))
+    const me = await signIn('13800000031', { sms: true })
+    expect(await me.call('GET', '/user/-cancel-account.htm')).toMatchObject({ result: 1 })
+    expect(await listed()).not.toContain(String(team.resumeTbl.id))
+  })
+
   it('a creator whose team still has members cannot cancel', async () => {
     const me = await signIn(SAMPLE_PHONES.contractor)
     expect(await me.call('GET', '/user/-cancel-account.htm')).toMatchObject({ result: 0 })
@@ -191,7 +215,7 @@ describe('the account book', () => {
 describe('enterprise verification', () => {
   it('applies with a licence, is approved, invites a user who accepts', async () => {
     const me = await signIn(SAMPLE_PHONES.contractor)
-    const licence = await uploadPicture()
+    const licence = await uploadPicture(me.token)
     expect(await me.call('POST', '/user/-enterprise-certification.htm', { licenseId: licence.acyId, enterpriseName: '' })).toMatchObject({ result: 0 })
     expect(await me.call('POST', '/user/-enterprise-certification.htm', { licenseId: licence.acyId, enterpriseName: '张氏建筑' })).toMatchObject({ result: 1 })
     let info = (await me.call('GET', '/wechat/applet/userInfo.htm')).data
@@ -266,6 +290,29 @@ describe('favourites of real records', () => {
     expect((await other.call('GET', '/user/-collect-resume-list.htm', { pageIndex: 1, type: 1 })).data.rows).toEqual([])
     expect(await again.call('POST', '/user/-collect-resume-project.htm', { resumeId: 31, type: 1, status: 2 })).toMatchObject({ result: 1 })
     expect((await again.call('GET', '/user/-collect-resume-list.htm', { pageIndex: 1, type: 1 })).data.rows).toEqual([])
+  })
+})
+
+describe('browsing history', () => {
+  it('lists the résumés a user opened, newest first, drawn as the market draws them; the leader sees who looked', async () => {
+    const db = server.ctx.state.db
+    const [a, b] = db.teams.filter((t) => t.resumeTbl && Number(t.resumeTbl.isSale) === 1).slice(0, 2)
+    // The viewer leads a team with a résumé of his own, so he can be listed under "谁看过我".
+    const viewerId = b.leaderId
+    const viewer = await signIn(db.users.find((u) => u.id === viewerId).phone)
+    for (const id of [a.resumeTbl.id, b.resumeTbl.id, a.resumeTbl.id]) {
+      expect(await viewer.call('GET', '/-resume-info.htm', { resumeId: id })).toMatchObject({ result: 1 })
+    }
+    const seen = (await viewer.call('GET', '/user/-browsing-history.htm', { pageIndex: 1, pageSize: 10, type: 1 })).data.rows
+    // His own résumé is no view; the one opened last comes first.
+    expect(seen.map((r) => r.id)).toEqual([a.resumeTbl.id])
+    expect(seen[0]).toMatchObject({ creater: { id: a.leaderId }, team: { id: a.id } })
+    const leaderPhone = db.users.find((u) => u.id === a.leaderId).phone
+    const leader = await signIn(leaderPhone)
+    expect((await leader.call('GET', '/user/-browsing-history.htm', { pageIndex: 1, pageSize: 10, type: 2 })).data.rows.map((r) => r.id)).toEqual([b.resumeTbl.id])
+    // A résumé taken off the shelf drops out of the viewer's history.
+    a.resumeTbl.isSale = 0
+    expect((await viewer.call('GET', '/user/-browsing-history.htm', { pageIndex: 1, pageSize: 10, type: 1 })).data.rows).toEqual([])
   })
 })
 

@@ -48,7 +48,8 @@ function areaCovers(area, district) {
   return province === district || city === district
 }
 
-export default function resume(app, { register, ok, fail, state, userOf }) {
+export default function resume(app, ctx) {
+  const { register, ok, fail, state, userOf } = ctx
   const db = () => state.db
   const teams = () => list(db().teams)
   const leaderOf = (team) => team.userId ?? team.leaderId
@@ -121,6 +122,12 @@ export default function resume(app, { register, ok, fail, state, userOf }) {
       updateTime: r.updateTime ?? '',
       whenCreated: r.whenCreated ?? '',
     }
+  }
+
+  /** A résumé as a reader sees it, or null when he may not (the favourites and the history draw the same card). */
+  ctx.resumeView = (resumeId, user) => {
+    const team = teamOfResume(resumeId)
+    return team && visible(team, user) ? resumeView(team, user) : null
   }
 
   // ---- the public list ---------------------------------------------------------------------

@@ -4,7 +4,7 @@
 // header says; without a base address, a same-origin path). Their records live in
 // `db.uploads`, so both survive a restart. Only names this server generated are ever served,
 // so no request can reach a path of its own choosing. Each client may upload a limited amount a
-// day. A record keeps its uploader when the upload came with a session.
+// day.
 import { randomUUID } from 'node:crypto'
 import { createReadStream, createWriteStream, existsSync, mkdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
@@ -86,10 +86,9 @@ export default function upload(app, { ok, fail, config, state, onReset, userOf }
     const ids = records().map((r) => Number(r.acyId)).filter(Number.isFinite)
     const acyId = Math.max(9000, ...ids) + 1
     const record = { url: `${config.publicUrl}${FILES_PATH}${stored.name}`, acyId, oriName: stored.oriName, size }
-    // The uploader, when the request carries a live session: other users cannot claim the file
-    // as their own (an identity card, a licence).
-    const owner = userOf(req)
-    records().push({ id: acyId, ...record, type: String(fields.type ?? '').slice(0, 50), name: stored.name, ext: stored.ext, userId: owner ? owner.id : null })
+    // The uploader, when signed in: identity and licence pictures may be claimed only by him.
+    const ownerId = userOf(req)?.id ?? null
+    records().push({ id: acyId, ...record, type: String(fields.type ?? '').slice(0, 50), name: stored.name, ext: stored.ext, ownerId })
     return ok([record])
   })
 

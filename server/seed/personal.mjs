@@ -1,7 +1,7 @@
 // Sample records of the personal centre: the purposes and skills offered by the category list,
-// the bookkeeping projects and entries of the contractor, an enterprise invitation for the
-// employer's first-level administrator road, and nothing else: favourites, history, reviews and
-// identity pictures start empty and are made by the users.
+// the bookkeeping projects and entries of the contractor, the business licence of the approved
+// employer, and nothing else: invitations, favourites, history, reviews and identity pictures
+// start empty and are made by the users.
 import { dayText } from '../data.mjs'
 
 export function personalSeed() {
@@ -33,7 +33,9 @@ export function personalSeed() {
       },
     ],
     // Identity, licence and real-name pictures by user: { userId, kind, url, acyId, oriName, size }.
-    userFiles: [],
+    userFiles: [
+      { userId: 5, kind: 'license', url: '/static/samples/licence-1.svg', acyId: '', oriName: 'licence-1.svg', size: 0 },
+    ],
     // Real-name and enterprise applications waiting for review: { userId, kind: 'real' | 'firm' }.
     pendingReviews: [],
     enterpriseInvitations: [],

@@ -41,6 +41,19 @@ describe('"我的" tab refresh', () => {
   })
 
   it.each([
+    ['no user record', { imToken: 'im-2' }],
+    ['a user that is no record', { user: 'x', imToken: 'im-2' }],
+  ])('a user reply with %s keeps the stored user and the header as they were', async (_n, data) => {
+    const { ctx, p, page } = setup({ token: 't', userInfo: VERIFIED })
+    p.respond('/wechat/applet/userInfo.htm', reply({ result: 1, data }))
+    await page.onShow()
+    expect(p.storage.get('userInfo')).toEqual(VERIFIED)
+    expect(page.displayName()).toBe('张承包')
+    expect(page.verified()).toBe(true)
+    expect(ctx.globalData.imToken).toBe('im-2')
+  })
+
+  it.each([
     ['a token without a stored user: counters and teams only', { token: 't' }, ['/user/-user-joined-team.htm', '/user/-user-num.htm']],
     ['a stored user without a token: nothing at all', { userInfo: VERIFIED }, []],
     ['nobody: nothing at all', {}, []],
@@ -188,6 +201,7 @@ describe('"我的" gates', () => {
     ['verified with a team: the own-team card', VERIFIED, { id: 7 }, true, '/pagesPersonal/creatTeam/index?id=7'],
     ['verified without a team: 创建团队 opens the set-up', VERIFIED, null, false, '/pagesPersonal/creatTeam/index?'],
     ['audit as the text "1" counts as verified', { ...VERIFIED, audit: '1' }, null, false, '/pagesPersonal/creatTeam/index?'],
+    ['any true audit (2) counts as verified, as on the market', { ...VERIFIED, audit: 2 }, { id: 7 }, true, '/pagesPersonal/creatTeam/index?id=7'],
   ])('%s', async (_n, user, team, card, url) => {
     const { p, page } = setup({ token: 't', userInfo: user })
     p.respond('/user/-user-created-team.htm', reply({ result: 1, data: team }))
@@ -198,7 +212,7 @@ describe('"我的" gates', () => {
     expect(p.log.navigations).toEqual([{ kind: 'navigateTo', url }])
   })
 
-  it.each([[0], ['0'], [''], [undefined]])('an unverified user (audit %j) gets the real-name prompt for 创建团队, even with a team', async (audit) => {
+  it.each([[0], ['0'], [''], [undefined], [false], [null]])('an unverified user (audit %j) gets the real-name prompt for 创建团队, even with a team', async (audit) => {
     const { p, page } = setup({ token: 't', userInfo: { id: 4, audit } })
     p.respond('/user/-user-created-team.htm', reply({ result: 1, data: { id: 7 } }))
     await page.onShow()

@@ -8,7 +8,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { LOGIN_PAGE } from '@/common/function'
-import { list, record, sameValue, text } from '@/common/values'
+import { list, record, text } from '@/common/values'
+import { isVerified } from '@/common/market'
 import type { UserRecord } from '@/common/types'
 import { useSkeleton } from '@/common/skeleton'
 import { openCustomerService } from '@/common/shareCard'
@@ -87,7 +88,8 @@ export function usePage(ctx: AppContext) {
   const seq = { user: 0, team: 0, num: 0, joined: 0 }
   const skeleton = useSkeleton(state)
 
-  const verified = () => sameValue(state.userInfo?.audit, 1)
+  // Any true `audit` counts as verified, as on the market's gates.
+  const verified = () => isVerified(state.userInfo)
 
   /** Forgets what belongs to a signed-in user, so that the next one never sees it. */
   function resetSignedIn() {
@@ -110,11 +112,13 @@ export function usePage(ctx: AppContext) {
       const res = await api.getWechatAppletUserInfo({ token: storage.get('token') })
       if (mine !== seq.user) return
       const data = record(res.data)
+      // The message service's token stays in memory only.
+      globalData.imToken = text(data.imToken)
+      // A reply without a user record leaves the stored user as it was.
+      if (!Object.keys(record(data.user)).length) return
       const user = { ...record<UserRecord>(data.user) }
       user.firm = data['营业执照']
       storage.set('userInfo', user)
-      // The message service's token stays in memory only.
-      globalData.imToken = text(data.imToken)
       state.userInfo = user
     } catch (e) {
       if (mine === seq.user) fn.showError(e)

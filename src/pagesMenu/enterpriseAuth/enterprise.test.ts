@@ -1,4 +1,4 @@
-import { usePage, firmState, invitationRow } from './index'
+import { usePage, firmState, invitationRow, siteAddress } from './index'
 import { makeCtx, flush } from '@/common/testing'
 import { reply, formFields } from '@/platform/fake'
 
@@ -30,6 +30,15 @@ describe('企业认证 states', () => {
     expect([page.firmState(), page.licenceUrl()]).toEqual(['pending', '/f/licence.png'])
     expect(page.state.rows).toEqual([{ enterpriseName: '上海营造', realname: '陈', phone: '138', roleDesc: '', id: 3, audit: 0, show: '查看' }])
     expect(invitationRow({})).toMatchObject({ enterpriseName: '', show: '查看' })
+  })
+
+  it('a user reply without a user record changes neither the stored user nor the state', async () => {
+    const { p, page } = setup()
+    p.storage.set('userInfo', { id: 1, audit: 1 })
+    p.respond('/wechat/applet/userInfo.htm', reply({ result: 1, data: {} }))
+    await page.onLoad()
+    expect(p.storage.get('userInfo')).toEqual({ id: 1, audit: 1 })
+    expect(page.firmState()).toBe('unknown')
   })
 })
 
@@ -118,5 +127,16 @@ describe('invitations and inviting', () => {
     await flush()
     expect(copied).toBe(ctx.settings.enterpriseSiteUrl)
     expect(p.log.toasts.map((t) => t.title)).toEqual(['复制成功'])
+  })
+})
+
+describe('the management site\'s address', () => {
+  it.each([
+    ['a path of the app\'s own origin gets the origin', '/enterprise/', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/enterprise/'],
+    ['a full address stays as set', 'https://firm.example.com/', 'http://127.0.0.1:8080', 'https://firm.example.com/'],
+    ['without a web origin (the phone app) the setting stays as it is', '/enterprise/', undefined, '/enterprise/'],
+    ['a file origin is no web origin', '/enterprise/', 'file://', '/enterprise/'],
+  ])('%s', (_n, url, origin, shown) => {
+    expect(siteAddress(url, origin)).toBe(shown)
   })
 })

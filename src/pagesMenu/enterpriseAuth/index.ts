@@ -44,6 +44,14 @@ export function invitationRow(inv: unknown): Record<string, unknown> {
   }
 }
 
+/**
+ * The management site's address as shown and copied: a path of the app's own origin (the
+ * browser build's default) is given that origin, so the copied text opens anywhere.
+ */
+export function siteAddress(url: string, origin: unknown = (globalThis as { location?: { origin?: unknown } }).location?.origin): string {
+  return url.startsWith('/') && typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin + url : url
+}
+
 export function usePage(ctx: AppContext) {
   const { api, fn, platform, settings } = ctx
   const { ui, storage } = platform
@@ -69,6 +77,8 @@ export function usePage(ctx: AppContext) {
     try {
       const res = await api.getWechatAppletUserInfo({ token: storage.get('token') })
       const data = record(res.data)
+      // A reply without a user record leaves the stored user and the page as they were.
+      if (!Object.keys(record(data.user)).length) return
       const user = { ...record<UserRecord>(data.user) }
       user.firm = data['营业执照']
       storage.set('userInfo', user)
@@ -104,7 +114,7 @@ export function usePage(ctx: AppContext) {
 
   return {
     state,
-    siteUrl: settings.enterpriseSiteUrl,
+    siteUrl: siteAddress(settings.enterpriseSiteUrl),
     onLoad() {
       skeleton.start()
       return Promise.all([getUserInfo(), getUserList()])
@@ -176,7 +186,7 @@ export function usePage(ctx: AppContext) {
       }
     },
     copy() {
-      platform.setClipboard(settings.enterpriseSiteUrl).then(() => toast('复制成功'), () => {})
+      platform.setClipboard(siteAddress(settings.enterpriseSiteUrl)).then(() => toast('复制成功'), () => {})
     },
   }
 }
