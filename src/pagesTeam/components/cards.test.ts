@@ -1,17 +1,4 @@
-import { performanceView, reviewView } from './cards'
-
-const AT = new Date(2024, 2, 15, 12).getTime()
-
-describe('performance card', () => {
-  it.each([
-    ['a row of its own', { name: '一号楼', startTime: '2023-01-10 08:00:00', endTime: '', remark: '主体', photoUrl: 'a.png,b.png' },
-      { name: '一号楼', period: '2023.01-在建', description: '主体', pictures: ['a.png', 'b.png'] }],
-    ['a market project', { name: '厂房', startTime: '2023-01-10 08:00:00', endTime: '2023-12-20 18:00:00', des: '钢结构', photoUrl: '' },
-      { period: '2023.01-2023.12', description: '钢结构', pictures: [] }],
-    ['an empty remark falls back to des', { remark: '', des: '描述' }, { description: '描述', period: '' }],
-    ['a thin record', null, { name: '', period: '', description: '', pictures: [] }],
-  ])('%s', (_n, data, want) => expect(performanceView(data, AT)).toMatchObject(want))
-})
+import { reviewView } from './cards'
 
 describe('review card', () => {
   it('draws the rater, the unchanged date, the project and the pictures; a missing date is empty', () => {

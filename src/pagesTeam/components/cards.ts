@@ -1,21 +1,9 @@
-// What the résumé page's two cards draw: a project of the team's performance (a row of its
-// own or a market project, whose description is `des`) with its period, and an employer's
-// rating with its stars. Neither card sends anything or keeps state.
+// What the résumé page's review card draws: an employer's rating with its stars. It sends
+// nothing and keeps no state. (The page's performance card is the team's project card,
+// `components/teamsProject`.)
 import { photoList } from '@/common/market'
-import { projectTimeFormat } from '@/common/resume'
 import { record, text } from '@/common/values'
-import type { ReviewRecord, TeamAchievement } from '@/common/types'
-
-/** The performance card; its period is worked out against `at`, the time of drawing. */
-export function performanceView(data: unknown, at: number) {
-  const r = record<TeamAchievement & { des?: string }>(data)
-  return {
-    name: text(r.name),
-    period: projectTimeFormat(r.startTime, r.endTime, at),
-    description: text(r.remark) !== '' ? text(r.remark) : text(r.des),
-    pictures: photoList(r.photoUrl),
-  }
-}
+import type { ReviewRecord } from '@/common/types'
 
 export function reviewView(data: unknown) {
   const r = record<ReviewRecord>(data)
