@@ -106,3 +106,25 @@ export function dayAssignments(db, userId, day) {
 }
 
 export const today = () => dayText(0)
+
+// What a reader sees of the other people in a reply: their names, never their phone numbers.
+const PARTNER_FIELDS = ['id', 'realname', 'nickname', 'userName', 'headimgUrl']
+const WAGE_FIELDS = ['wages', 'wages_type']
+
+/**
+ * A reply as `reader` may see it: every embedded user record but the reader's own keeps only
+ * the partner fields, and every staff row but the reader's own loses its wage.
+ */
+export function forReader(value, reader) {
+  if (Array.isArray(value)) return value.map((v) => forReader(v, reader))
+  if (!value || typeof value !== 'object') return value
+  if ('phone' in value && 'id' in value && !sameId(value.id, reader.id)) {
+    return Object.fromEntries(PARTNER_FIELDS.filter((k) => k in value).map((k) => [k, value[k]]))
+  }
+  const out = {}
+  for (const [k, v] of Object.entries(value)) {
+    if (WAGE_FIELDS.includes(k) && 'user_id' in value && !sameId(value.user_id, reader.id)) continue
+    out[k] = forReader(v, reader)
+  }
+  return out
+}

@@ -4,13 +4,14 @@
 //
 // Who sees what is decided here, never by the `type` a page sends: the project's planner (who
 // set it up, or the leader of its team) and its employer see every worker; a worker of the
-// project sees his own records only.
+// project sees his own records only, and of the others in them (the contractor, the partners
+// of the project's staff list) their names, never their phone numbers or wages.
 import ExcelJS from 'exceljs'
 import { page } from '../envelope.mjs'
 import { dayText, dateTime } from '../data.mjs'
 import {
   sameId, sameState, projectById, entryById, userById, dateOf, PERIODS, isAccepted, isPublished as published, assignmentView,
-  entryWithRecords, planHeader,
+  entryWithRecords, planHeader, forReader,
 } from '../workModel.mjs'
 import { daysOfMonth } from '../seed/records.mjs'
 
@@ -114,7 +115,8 @@ export default function records(app, { register, ok, fail, state }) {
     const ext = isMonth(period)
       ? { 出勤天数: new Set(clocked.map((a) => dateOf(entryById(db(), a.workPlanId)))).size, 记工合计: sum(rows.map((a) => a.record)) }
       : { 出勤人数: new Set(clocked.map((a) => a.userId)).size, 记工合计: sum(rows.map((a) => a.record)) }
-    return { ...ok(page(rows.map((a) => assignmentView(db(), a)), pageIndex, pageSize)), ext }
+    const shown = (a) => (scope === 'all' ? assignmentView(db(), a) : forReader(assignmentView(db(), a), user))
+    return { ...ok(page(rows.map(shown), pageIndex, pageSize)), ext }
   })
 
   // A correction by the project's planner, kept in the change log with the value before it.
@@ -216,7 +218,7 @@ export default function records(app, { register, ok, fail, state }) {
     const by = recordsBy(entries, user, scope)
     return entries
       .filter((e) => scope === 'all' || by.get(e.id).length > 0)
-      .map((e) => entryWithRecords(db(), e, by.get(e.id)))
+      .map((e) => (scope === 'all' ? entryWithRecords(db(), e, by.get(e.id)) : forReader(entryWithRecords(db(), e, by.get(e.id)), user)))
   }
 
   register('GET', '/user/-work-plan-list.htm', ({ projectId, workDate, pageIndex, pageSize }, { user }) => {

@@ -4,7 +4,7 @@
 // on the server who may read or change what.
 import { page } from '../envelope.mjs'
 import { publicUser } from '../data.mjs'
-import { sameId, sameState, projectById, projectView, userById } from '../workModel.mjs'
+import { sameId, sameState, projectById, projectView, userById, forReader } from '../workModel.mjs'
 
 const list = (v) => (Array.isArray(v) ? v : [])
 const text = (v) => (v === undefined || v === null ? '' : String(v))
@@ -65,6 +65,12 @@ export default function setup(app, { register, ok, fail, state }) {
     return { ...structuredClone(rest), projectName: workPlaceOf(u) }
   }
 
+  /** A member as another member sees him: no phone number, which only the team's creator keeps. */
+  function partnerRow(u) {
+    const { phone, ...rest } = memberRow(u)
+    return rest
+  }
+
   /** A member as the résumé page shows him to someone outside the team. */
   function outsiderRow(u) {
     const { realname, sex, age, ethnic, workTrades, workYears, headimgUrl } = u
@@ -97,9 +103,12 @@ export default function setup(app, { register, ok, fail, state }) {
     return ok(team ? teamView(team) : null)
   })
 
-  register('GET', '/user/-team-info.htm', ({ teamId }) => {
+  // The whole record, its résumé and entries still under review included: for the team's members.
+  register('GET', '/user/-team-info.htm', ({ teamId }, { user }) => {
     const team = teamById(teamId)
-    return team ? ok(teamView(team)) : fail('未找到该团队')
+    if (!team) return fail('未找到该团队')
+    if (!membersOf(team).some((u) => sameId(u.id, user.id))) return fail('无权查看该团队')
+    return ok(teamView(team))
   })
 
   // The members of the user's own team, of a site project's team the user may see, or of a
@@ -108,19 +117,24 @@ export default function setup(app, { register, ok, fail, state }) {
   register('GET', '/user/-team-worker.htm', ({ projectId, teamId, pageIndex, pageSize }, { user }) => {
     let team
     let outsider = false
+    let manages = false
     if (!blank(projectId)) {
       const p = projectById(db(), projectId)
       if (!p || !canSeeProject(p, user)) return fail('无权查看该项目')
       team = teamById(p.teamId)
+      manages = managesProject(p, user)
     } else if (!blank(teamId)) {
       team = teamById(teamId)
       if (!team) return fail('未找到该团队')
       outsider = !membersOf(team).some((u) => sameId(u.id, user.id))
       if (outsider && !(team.resumeTbl && sameState(team.resumeTbl.isSale, 1))) return fail('无权查看该团队成员')
+      manages = sameId(ownerOf(team), user.id)
     } else {
       team = createdTeam(user)
+      manages = true
     }
-    const rows = team ? membersOf(team).map(outsider ? outsiderRow : memberRow) : []
+    const row = (u) => (outsider ? outsiderRow(u) : manages || sameId(u.id, user.id) ? memberRow(u) : partnerRow(u))
+    const rows = team ? membersOf(team).map(row) : []
     return ok(page(rows, pageIndex, Math.min(Number(pageSize) || 10, 50)))
   })
 
@@ -140,7 +154,10 @@ export default function setup(app, { register, ok, fail, state }) {
   register('GET', '/user/-team-invite-query.htm', ({ inviteCode }) => {
     if (blank(inviteCode)) return fail('请输入邀请码或手机号')
     const u = findByCode(inviteCode)
-    return u ? ok(memberRow(u)) : fail('未找到该用户')
+    if (!u) return fail('未找到该用户')
+    // Invite codes are short numbers anyone can count through: the phone number goes back
+    // only to the one who typed it.
+    return ok(text(u.phone) === text(inviteCode).trim() ? memberRow(u) : partnerRow(u))
   })
 
   register('GET', '/user/-invite-user.htm', ({ invCode }) => {
@@ -285,6 +302,14 @@ export default function setup(app, { register, ok, fail, state }) {
     return !!team && (sameId(ownerOf(team), user.id) || list(team.memberIds).some((m) => sameId(m, user.id)))
   }
 
+  /** Who runs a site project: its contractor, its team's creator, a foreman, its employer. */
+  function managesProject(p, user) {
+    if ([p.createrId, p.employerId, p.bnAwardedProjectsTbl?.userId].some((id) => sameId(id, user.id))) return true
+    const team = teamById(p.teamId)
+    if (team && sameId(ownerOf(team), user.id)) return true
+    return list(p.staff).some((s) => !sameState(s.type, 1) && sameId(s.user_id, user.id))
+  }
+
   const isForeman = (p, user) => !sameId(p.createrId, user.id)
     && list(p.staff).some((s) => sameState(s.type, 2) && sameId(s.user_id, user.id))
 
@@ -401,7 +426,8 @@ export default function setup(app, { register, ok, fail, state }) {
     const p = projectById(db(), id)
     if (!p) return fail('未找到该项目')
     if (!canSeeProject(p, user)) return fail('无权查看该项目')
-    return ok(projectView(db(), p))
+    // Its workers and the team's plain members see the others' names only, no phones or wages.
+    return ok(managesProject(p, user) ? projectView(db(), p) : forReader(projectView(db(), p), user))
   })
 
   register('GET', '/user/-is-foreman.htm', ({ projectId }, { user }) => {

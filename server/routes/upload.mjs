@@ -88,7 +88,7 @@ export default function upload(app, { ok, fail, config, state, onReset, userOf }
     const record = { url: `${config.publicUrl}${FILES_PATH}${stored.name}`, acyId, oriName: stored.oriName, size }
     // The uploader, when signed in: identity and licence pictures may be claimed only by him.
     const ownerId = userOf(req)?.id ?? null
-    records().push({ id: acyId, ...record, type: String(fields.type ?? ''), name: stored.name, ext: stored.ext, ownerId })
+    records().push({ id: acyId, ...record, type: String(fields.type ?? '').slice(0, 50), name: stored.name, ext: stored.ext, ownerId })
     return ok([record])
   })
 

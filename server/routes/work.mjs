@@ -5,7 +5,10 @@ import { page } from '../envelope.mjs'
 import { dayText, dateTime } from '../data.mjs'
 import {
   sameId, sameState, entryById, projectById, dateOf, PERIODS, isAccepted, isIssued, isPublished, assignmentView, dayAssignments, today, assignmentsOf,
+  forReader,
 } from '../workModel.mjs'
+
+export { forReader }
 import { ownProjects, signedProjects } from '../marketModel.mjs'
 
 const has = (v) => v !== undefined && v !== null && String(v) !== ''
@@ -30,28 +33,6 @@ function coordinate(v, limit) {
   if (!has(v) || String(v).trim() === '') return null
   const n = Number(v)
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
-}
-
-// What a reader sees of the other people in a reply: their names, never their phone numbers.
-const PARTNER_FIELDS = ['id', 'realname', 'nickname', 'userName', 'headimgUrl']
-const WAGE_FIELDS = ['wages', 'wages_type']
-
-/**
- * A reply as `reader` may see it: every embedded user record but the reader's own keeps only
- * the partner fields, and every staff row but the reader's own loses its wage.
- */
-export function forReader(value, reader) {
-  if (Array.isArray(value)) return value.map((v) => forReader(v, reader))
-  if (!value || typeof value !== 'object') return value
-  if ('phone' in value && 'id' in value && !sameId(value.id, reader.id)) {
-    return Object.fromEntries(PARTNER_FIELDS.filter((k) => k in value).map((k) => [k, value[k]]))
-  }
-  const out = {}
-  for (const [k, v] of Object.entries(value)) {
-    if (WAGE_FIELDS.includes(k) && 'user_id' in value && !sameId(value.user_id, reader.id)) continue
-    out[k] = forReader(v, reader)
-  }
-  return out
 }
 
 export default function work(app, { register, ok, fail, state }) {
