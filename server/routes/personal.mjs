@@ -139,15 +139,6 @@ export default function personal(app, ctx) {
     return ok(null)
   })
 
-  registerShared('GET', '/user/-team-invite-query.htm', ({ inviteCode }, { user }) => {
-    const v = text(inviteCode)
-    if (!v) return fail('请输入邀请码或手机号')
-    const found = list(db().users).find((u) => u.inviteCode === v || u.phone === v)
-    if (!found) return fail('未找到该用户')
-    if (sameId(found.id, user.id)) return fail('不能邀请自己')
-    return ok(brief(found))
-  })
-
   // ---- enterprise verification ---------------------------------------------------------
 
   const firmState = (u) => Number(u.firmAudit) || 0
