@@ -191,8 +191,8 @@ export function createUniPlatform(): Platform {
           // the page may not fetch its own blob: addresses (connect-src 'self').
           delete headers.Cookie
           webDownload(req.url, headers, req.timeout).then(resolve, reject)
-          return
           // #endif
+          // #ifndef H5
           uni.downloadFile({
             url: req.url,
             header: headers,
@@ -200,6 +200,7 @@ export function createUniPlatform(): Platform {
             success: async (res: any) => resolve({ statusCode: res.statusCode, tempFilePath: res.tempFilePath, head: await headOfFile(res.tempFilePath) }),
             fail: reject,
           } as any)
+          // #endif
         }),
       saveFile: async (tempFilePath) => {
         // #ifdef H5
