@@ -23,7 +23,8 @@ describe('team résumé card', () => {
     ['no team', { ...full, team: null }, { hasTeam: false, score: '', achievement: null }],
     ['no end', { ...full, team: { projectTbls: [{ name: 'a', startTime: '2023-10-01 00:00:00', endTime: '' }] } }, { achievement: { name: 'a', period: '2023-10', remark: '', pictures: [] } }],
     ['no age, a newer change', { ...full, avgScore: undefined, updateTime: '2024-03-14 09:00:00' }, { age: '平均年龄岁', time: '03月14日' }],
-    ['a thin record', {}, { name: '', people: '人数人', leader: '', areas: '', time: '', achievement: null }],
+    ['a row of the server, its majors not yet joined', { ...full, majorList: undefined, bnResumeGroupTbls: [{ bnGroupTbl1: { name: '水电工' } }, { bnGroupTbl1: { name: '木工' } }] }, { majors: '水电工、木工' }],
+    ['a thin record', {}, { name: '', majors: '', people: '人数人', leader: '', areas: '', time: '', achievement: null }],
   ])('%s', (_n, data, want) => {
     expect(cardView(data, AT)).toMatchObject(want)
   })

@@ -1,7 +1,7 @@
 // What the team résumé card draws of its record. The card only draws: the host opens the
 // detail on a tap of the card; "取消收藏" is reported as `cancelClick` and is no tap of the card.
 import { areaCities, photoList } from '@/common/market'
-import { achievementPeriod, relativeTime, wholeAge } from '@/common/resume'
+import { achievementPeriod, majorList, relativeTime, wholeAge } from '@/common/resume'
 import { list, record, text } from '@/common/values'
 import type { TeamAchievement, TeamResume } from '@/common/types'
 
@@ -16,7 +16,9 @@ export function cardView(data: unknown, at: number) {
   return {
     avatar: text(creater.headimgUrl),
     name: text(r.name),
-    majors: text(r.majorList),
+    // the team tab hands its rows over with the majors joined; the favourites and the history
+    // hand the server's rows, whose majors are still the group records
+    majors: text(r.majorList) !== '' ? text(r.majorList) : majorList(r),
     people: `人数${text(r.peopleNums)}人`,
     age: `平均年龄${wholeAge(r.avgScore)}岁`,
     leader: text(creater.realname),
