@@ -7,7 +7,7 @@
 // Aim: no task over 200 ms, and the sheet within 2× the plain cells. Not a test.
 import { readFileSync } from 'node:fs'
 import { chromium } from '@playwright/test'
-import { chromiumPath, build, startBackend, median, root, PASSWORD } from './shared.mjs'
+import { build, startBackend, median, root, signIn, openSignedIn } from './shared.mjs'
 
 const RUNS = 5
 const WARMUP = 1
@@ -109,27 +109,18 @@ const backend = startBackend({ ATTENDANCE_SAMPLE: '1' })
 let browser
 try {
   const url = await backend.url
-  const login = await fetch(`${url}/-auth/login.htm`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: CONTRACTOR, password: PASSWORD }).toString(),
-  }).then((r) => r.json())
-  if (login.result !== 1) throw new Error('sample login failed')
+  const session = await signIn(url, CONTRACTOR)
   const month = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 7)
-  const sheet = await fetch(`${url}${LIST}?${new URLSearchParams({ pageIndex: 1, projectId: PROJECT, pageSize: LINES, type: 1, workDate: month })}`, { headers: { token: login.data.token } }).then((r) => r.json())
+  const sheet = await fetch(`${url}${LIST}?${new URLSearchParams({ pageIndex: 1, projectId: PROJECT, pageSize: LINES, type: 1, workDate: month })}`, { headers: { token: session.token } }).then((r) => r.json())
   const rows = sheet.data.rows
   const days = Object.keys(rows[0].listLinkedHashMap).length
   if (rows.length !== LINES || sheet.data.total !== 200) throw new Error(`unexpected sample: ${rows.length} of ${sheet.data.total} workers`)
 
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu', '--no-first-run'] })
-  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  await context.addInitScript(instrument, LIST)
-  const page = await context.newPage()
-  await page.goto(`${url}/`)
-  await page.evaluate(({ token, user }) => {
-    localStorage.setItem('token', token)
-    localStorage.setItem('userInfo', JSON.stringify({ type: 'object', data: user }))
-  }, login.data)
+  const opened = await openSignedIn(chromium, url, session, async (context) => {
+    await context.addInitScript(instrument, LIST)
+  })
+  browser = opened.browser
+  const { context, page } = opened
 
   const vueSource = readFileSync(`${root}node_modules/vue/dist/vue.global.prod.js`, 'utf8')
   const a = []

@@ -12,7 +12,7 @@
 // to the next painted frame. Not a test: it passes or fails nothing.
 import { readFileSync } from 'node:fs'
 import { chromium } from '@playwright/test'
-import { chromiumPath, build, startBackend, median, root, PASSWORD } from './shared.mjs'
+import { build, startBackend, median, root, signIn, openSignedIn } from './shared.mjs'
 
 const ROWS = 1000
 const WARMUP = 1
@@ -138,24 +138,15 @@ const backend = startBackend()
 let browser
 try {
   const url = await backend.url
-  const login = await fetch(`${url}/-auth/login.htm`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: WORKER, password: PASSWORD }).toString(),
-  }).then((r) => r.json())
-  if (login.result !== 1) throw new Error('sample login failed')
-  const reply = await bigReply(url, login.data.token)
+  const session = await signIn(url, WORKER)
+  const reply = await bigReply(url, session.token)
 
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu', '--no-first-run'] })
-  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  await context.addInitScript(markListReply, LIST)
-  await context.route(`**${LIST}*`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) }))
-  const page = await context.newPage()
-  await page.goto(`${url}/`)
-  await page.evaluate(({ token, user }) => {
-    localStorage.setItem('token', token)
-    localStorage.setItem('userInfo', JSON.stringify({ type: 'object', data: user }))
-  }, login.data)
+  const opened = await openSignedIn(chromium, url, session, async (context) => {
+    await context.addInitScript(markListReply, LIST)
+    await context.route(`**${LIST}*`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) }))
+  })
+  browser = opened.browser
+  const { context, page } = opened
 
   const vueSource = readFileSync(`${root}node_modules/vue/dist/vue.global.prod.js`, 'utf8')
   const table = []

@@ -56,3 +56,31 @@ export function startBackend(env = {}) {
 }
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** Signs a sample account in through the backend's password login: the login's data. */
+export async function signIn(url, phone) {
+  const login = await fetch(`${url}/-auth/login.htm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone, password: PASSWORD }).toString(),
+  }).then((r) => r.json())
+  if (login.result !== 1) throw new Error('sample login failed')
+  return login.data
+}
+
+/**
+ * A phone-sized page of the system's Chromium with the session in the app's storage;
+ * `prepare(context)` runs before the page opens (init scripts, routes).
+ */
+export async function openSignedIn(chromium, url, session, prepare = async () => {}) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu', '--no-first-run'] })
+  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  await prepare(context)
+  const page = await context.newPage()
+  await page.goto(`${url}/`)
+  await page.evaluate(({ token, user }) => {
+    localStorage.setItem('token', token)
+    localStorage.setItem('userInfo', JSON.stringify({ type: 'object', data: user }))
+  }, session)
+  return { browser, context, page }
+}
