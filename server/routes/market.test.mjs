@@ -1,29 +1,11 @@
-import { buildServer } from '../app.mjs'
+import { testServer } from '../testing.mjs'
 import { SAMPLE_PHONES } from '../data.mjs'
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-const form = (fields) => new URLSearchParams(fields).toString()
 
 async function server() {
-  const { app } = await buildServer({ samplePassword: 'pw', testSwitches: true, log: () => {} })
-  await app.ready()
-  const as = async (phone) => {
-    let token = ''
-    if (phone) {
-      const login = await app.inject({ method: 'POST', url: '/-auth/login.htm', headers: FORM, payload: form({ phone, password: 'pw' }) })
-      token = login.json().data.token
-    }
-    return async (method, url, fields = {}) => {
-      const r = await app.inject({
-        method, url: method === 'GET' ? `${url}?${form(fields)}` : url,
-        headers: { ...(token ? { token } : {}), ...(method === 'GET' ? {} : FORM) },
-        payload: method === 'GET' ? undefined : form(fields),
-      })
-      return r.json()
-    }
-  }
-  const review = (body) => app.inject({ method: 'POST', url: '/__test/project-review', payload: body }).then((r) => r.json())
-  return { app, as, review }
+  const s = await testServer({ testSwitches: true })
+  const review = (body) => s.app.inject({ method: 'POST', url: '/__test/project-review', payload: body }).then((r) => r.json())
+  return { ...s, review }
 }
 
 const NEW = {
@@ -145,19 +127,17 @@ describe('signing up and negotiation', () => {
   })
 
   it('refuses a sign-up while the résumé is off the shelf, and toggles favourites', async () => {
-    const s2 = await buildServer({ samplePassword: 'pw', log: () => {} })
+    const s2 = await testServer()
     expect(s2.ctx.db.teams[0].resumeTbl).toMatchObject({ id: 1, isSale: 1, teamId: 1 })
     s2.ctx.db.teams[0].resumeTbl.isSale = 0
-    await s2.app.ready()
-    const login = await s2.app.inject({ method: 'POST', url: '/-auth/login.htm', headers: FORM, payload: form({ phone: SAMPLE_PHONES.contractor, password: 'pw' }) })
-    const token = login.json().data.token
-    const get = (url, fields) => s2.app.inject({ method: 'GET', url: `${url}?${form(fields)}`, headers: { token } }).then((r) => r.json())
+    const me = await s2.as(SAMPLE_PHONES.contractor)
+    const get = (url, fields) => me('GET', url, fields)
     expect(await get('/user/-register-projecto.htm', { projectId: 3 })).toMatchObject({ result: 0, msg: '简历未上架' })
     // a published résumé record speaks for the team before the copy it carries
     s2.ctx.db.teams[0].resumeTbl.isSale = 1
     s2.ctx.db.resumes = [{ id: 1, teamId: 1, isSale: 0 }]
     expect(await get('/user/-register-projecto.htm', { projectId: 3 })).toMatchObject({ result: 0, msg: '简历未上架' })
-    const post = (fields) => s2.app.inject({ method: 'POST', url: '/user/-collect-resume-project.htm', headers: { token, ...FORM }, payload: form(fields) }).then((r) => r.json())
+    const post = (fields) => me('POST', '/user/-collect-resume-project.htm', fields)
     expect(await post({ projectId: 3, type: 2, status: 1 })).toMatchObject({ result: 1 })
     expect((await get('/-info-awarded-projects.htm', { projectId: 3 })).data.isFavorite).toBe(1)
     expect(await post({ projectId: 3, type: 2, status: 2 })).toMatchObject({ result: 1 })

@@ -1,28 +1,10 @@
-import { buildServer } from '../app.mjs'
+import { testServer } from '../testing.mjs'
 import { SAMPLE_PHONES, dayText } from '../data.mjs'
 import { PLAN_PHONES } from '../seed/plan.mjs'
 import { parseWorkDto, parseDay, MSG } from './plan.mjs'
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-const form = (fields) => new URLSearchParams(fields).toString()
 
-async function server() {
-  const { app } = await buildServer({ samplePassword: 'pw', log: () => {} })
-  await app.ready()
-  const as = async (phone) => {
-    const login = await app.inject({ method: 'POST', url: '/-auth/login.htm', headers: FORM, payload: form({ phone, password: 'pw' }) })
-    const token = login.json().data.token
-    return async (method, url, fields = {}) => {
-      const r = await app.inject({
-        method, url: method === 'GET' ? `${url}?${form(fields)}` : url,
-        headers: { token, ...(method === 'GET' ? {} : FORM) },
-        payload: method === 'GET' ? undefined : form(fields),
-      })
-      return r.json()
-    }
-  }
-  return { app, as }
-}
+const server = () => testServer()
 
 const TOMORROW = dayText(1)
 const dto = (fields) => JSON.stringify([fields])

@@ -1,26 +1,19 @@
 import ExcelJS from 'exceljs'
-import { buildServer } from '../app.mjs'
+import { testServer } from '../testing.mjs'
 import { SAMPLE_PHONES, dayText } from '../data.mjs'
 import { recordsSeed, SAMPLE_WORKERS, SAMPLE_PROJECT_ID, daysOfMonth } from '../seed/records.mjs'
 import { parseRecord, XLSX_TYPE } from './records.mjs'
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-const form = (fields) => new URLSearchParams(fields).toString()
 const MONTH = dayText(0).slice(0, 7)
 
 async function server() {
-  const { app } = await buildServer({ samplePassword: 'pw', testSwitches: true, log: () => {} })
-  await app.ready()
+  const s = await testServer({ testSwitches: true })
   const as = async (phone) => {
-    const login = await app.inject({ method: 'POST', url: '/-auth/login.htm', headers: FORM, payload: form({ phone, password: 'pw' }) })
-    const token = login.json().data.token
-    const raw = (method, url, fields) => app.inject({
-      method, url: method === 'GET' ? `${url}?${form(fields ?? {})}` : url,
-      headers: { token, ...(method === 'GET' ? {} : FORM) }, payload: method === 'GET' ? undefined : form(fields ?? {}),
-    })
+    const token = await s.signIn(phone)
+    const raw = (method, url, fields) => s.request(token, method, url, fields ?? {})
     return { raw, call: async (method, url, fields) => (await raw(method, url, fields)).json() }
   }
-  return { app, as }
+  return { app: s.app, as }
 }
 
 async function readBook(res) {

@@ -1,27 +1,9 @@
-import { buildServer } from '../app.mjs'
+import { testServer } from '../testing.mjs'
 import { SAMPLE_PHONES } from '../data.mjs'
 import { SECOND_CONTRACTOR_PHONE } from '../seed/teams.mjs'
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-const form = (fields) => new URLSearchParams(fields).toString()
 
-async function server() {
-  const { app } = await buildServer({ samplePassword: 'pw', testSwitches: true, log: () => {} })
-  await app.ready()
-  const as = async (phone) => {
-    const login = await app.inject({ method: 'POST', url: '/-auth/login.htm', headers: FORM, payload: form({ phone, password: 'pw' }) })
-    const token = login.json().data.token
-    return async (method, url, fields = {}) => {
-      const r = await app.inject({
-        method, url: method === 'GET' ? `${url}?${form(fields)}` : url,
-        headers: { token, ...(method === 'GET' ? {} : FORM) },
-        payload: method === 'GET' ? undefined : form(fields),
-      })
-      return r.json()
-    }
-  }
-  return { app, as }
-}
+const server = () => testServer({ testSwitches: true })
 
 const SPANS = { workingTimes: '07:30-11:30', afternoonTime: '13:30-17:30', overTime: '19:00-22:00' }
 const PLACE = { address: '上海市静安区南京西路1号', latitude: '31.23', longitude: '121.47', attendanceRange: '300', specialtyId: '111' }
