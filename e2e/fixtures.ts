@@ -38,11 +38,11 @@ export const DATE_EDGES = [
 ]
 
 /** Declares the tests of `body` once for each instant, each group living at its instant. */
-export function atInstants(instants: string[], body: (instant: string) => void) {
+export function atInstants(instants: string[], body: () => void) {
   for (const instant of instants) {
     test.describe(`at ${instant}`, () => {
       test.use({ instant })
-      body(instant)
+      body()
     })
   }
 }
@@ -52,8 +52,8 @@ const ymd = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pa
 
 /**
  * The dates of an instant as the app and the backend read them: `local(days)` the date in UTC+8
- * `days` from the local date (the sample days are counted from it), `utc` the UTC date, and
- * the months of both.
+ * `days` from the local date (the sample days are counted from it), `utc` the UTC date and
+ * `utcMonth` its month.
  */
 export function datesAt(instant: string) {
   const at = Date.parse(instant)
@@ -63,7 +63,7 @@ export function datesAt(instant: string) {
     return ymd(d)
   }
   const utc = ymd(new Date(at))
-  return { at, local, utc, localMonth: local().slice(0, 7), utcMonth: utc.slice(0, 7) }
+  return { local, utc, utcMonth: utc.slice(0, 7) }
 }
 export type Dates = ReturnType<typeof datesAt>
 
