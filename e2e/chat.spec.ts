@@ -1,5 +1,5 @@
 import { devices, type Browser, type Page } from '@playwright/test'
-import { test, expect, open, loginAs, guard, PHONES } from './fixtures'
+import { test, expect, open, loginAs, guard, pinClock, PHONES } from './fixtures'
 
 // The service desk's account (seeded by the local backend) answers the chat from a second browser.
 const DESK_PHONE = '13800000009'
@@ -9,34 +9,35 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR
 const texts = (page: Page) => page.locator('[data-test=message-list] [data-test=message-text]')
 const pictures = (page: Page) => page.locator('[data-test=message-list] [data-test=message-picture]')
 
-/** A second phone: its own browser context, guarded like the first. */
-async function secondPhone(browser: Browser, backendUrl: string, errors: string[], missing: string[]) {
+/** A second phone: its own browser context at the test's instant, guarded like the first. */
+async function secondPhone(browser: Browser, backendUrl: string, instant: string, errors: string[], missing: string[]) {
   const context = await browser.newContext({ ...devices['Pixel 5'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  await pinClock(context, instant)
   const page = await context.newPage()
   const outside = await guard(page, errors, missing)
   await page.goto(backendUrl)
   return { page, context, outside }
 }
 
-/** Holds a finger on the element for a long press. */
+/** Holds a finger on the element until its menu opens (a long press), then lifts it. */
 async function longPress(page: Page, selector: ReturnType<Page['locator']>) {
   const box = await selector.boundingBox()
   if (!box) throw new Error('nothing to press')
   const point = { x: box.x + Math.min(box.width / 2, 20), y: box.y + box.height / 2 }
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(600)
+  await expect(page.locator('[data-test=message-menu]')).toBeVisible()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 test.describe('chat with the service desk', () => {
-  test('a worker and the desk see each other live; a recall shows on the other side; a reload shows each message once', async ({ app, backend, browser, pageErrors, missingPictures }) => {
+  test('a worker and the desk see each other live; a recall shows on the other side; a reload shows each message once', async ({ app, backend, browser, instant, pageErrors, missingPictures }) => {
     await loginAs(app, backend, PHONES.worker)
     await open(app, backend, 'pagesMenu/chart/index')
     await expect(app.locator('.nav-bar__title:visible')).toHaveText('在线客服')
     await expect(app.locator('[data-test=message-list]')).toBeVisible()
 
-    const desk = await secondPhone(browser, backend.url, pageErrors, missingPictures.seen)
+    const desk = await secondPhone(browser, backend.url, instant, pageErrors, missingPictures.seen)
     await loginAs(desk.page, backend, DESK_PHONE)
     await open(desk.page, backend, 'pagesMenu/chart/index')
     await expect(desk.page.locator('[data-test=message-list]')).toBeVisible()
@@ -117,10 +118,21 @@ test.describe('chat with the service desk', () => {
     const list = app.locator('[data-test=message-list]')
     const box = (await list.boundingBox())!
     await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    /** How far the list's scrolling box is scrolled down. */
+    const offset = () => list.evaluate((root) => {
+      const scroller = [root, ...root.querySelectorAll('*')].find((el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight)
+      return scroller ? scroller.scrollTop : 0
+    })
     for (const shown of [30, 40]) {
+      // The top is reached by scrolling up into it: a list that sits at its top (a page that
+      // came while the finger was still there) is first moved down a little, as a user would.
       await expect(async () => {
+        if ((await offset()) === 0) {
+          await app.mouse.wheel(0, 300)
+          await expect.poll(offset, { timeout: 2000 }).toBeGreaterThan(0)
+        }
         await app.mouse.wheel(0, -4000)
-        await expect(texts(app)).toHaveCount(shown, { timeout: 1000 })
+        await expect(texts(app)).toHaveCount(shown, { timeout: 2000 })
       }).toPass()
     }
     await expect(texts(app).first()).toHaveText('第1条')

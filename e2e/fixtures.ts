@@ -1,8 +1,11 @@
 // Shared browser-test fixtures. Each worker runs its own local backend (the same server as
 // `npm start`, serving the H5 build) on a free port; each test starts from freshly seeded data.
+// Each test lives at one pinned instant (`instant`): the backend's clock is set to it at the
+// reset and the browser's clock starts at it before the first page opens, so the sample days and
+// the days the pages open on agree; from there both run on in real time.
 // A test fails on any page error, on any request to an address other than 127.0.0.1 and on any
 // picture that is not found.
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 
@@ -18,10 +21,60 @@ export const PHONES = {
 
 type Backend = { url: string; post(path: string, body: Record<string, unknown>): Promise<any> }
 
+/** A daytime instant in the middle of a month, in UTC+8: where no date rule parts. */
+export const DEFAULT_INSTANT = '2026-05-13T10:30:00+08:00'
+
+/**
+ * The instants where the app's date rules part, in UTC+8 (the UTC date turns at 08:00 local).
+ * Each is the start of a minute, so a test that ends within its time-out stays inside that minute.
+ */
+export const DATE_EDGES = [
+  '2026-05-13T07:59:00+08:00', // the last minute in which the UTC date is still the local yesterday
+  '2026-05-13T08:00:00+08:00', // the UTC date has caught up with the local date
+  '2026-05-13T23:59:00+08:00', // the last minute of a local day
+  '2026-05-14T00:00:00+08:00', // a new local day; the UTC date is the day before
+  '2026-05-31T23:59:00+08:00', // the last minute of a month; tomorrow is in the next month
+  '2026-06-01T01:00:00+08:00', // the first of a month; the UTC month is still the last one
+]
+
+/** Declares the tests of `body` once for each instant, each group living at its instant. */
+export function atInstants(instants: string[], body: () => void) {
+  for (const instant of instants) {
+    test.describe(`at ${instant}`, () => {
+      test.use({ instant })
+      body()
+    })
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const ymd = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+
+/**
+ * The dates of an instant as the app and the backend read them: `local(days)` the date in UTC+8
+ * `days` from the local date (the sample days are counted from it), `utc` the UTC date and
+ * `utcMonth` its month.
+ */
+export function datesAt(instant: string) {
+  const at = Date.parse(instant)
+  const local = (days = 0) => {
+    const d = new Date(at + 8 * 3600_000)
+    d.setUTCDate(d.getUTCDate() + days)
+    return ymd(d)
+  }
+  const utc = ymd(new Date(at))
+  return { local, utc, utcMonth: utc.slice(0, 7) }
+}
+export type Dates = ReturnType<typeof datesAt>
+
 /** Pictures that answered with an error; a test may allow the ones its own data points nowhere. */
 type MissingPictures = { seen: string[]; allowed: RegExp[]; allow(re: RegExp): void }
 
-export const test = base.extend<{ backend: Backend; app: Page; pageErrors: string[]; missingPictures: MissingPictures }, { server: { url: string } }>({
+export const test = base.extend<{ instant: string; dates: Dates; backend: Backend; app: Page; pageErrors: string[]; missingPictures: MissingPictures }, { server: { url: string } }>({
+  instant: [DEFAULT_INSTANT, { option: true }],
+  dates: async ({ instant }, use) => {
+    await use(datesAt(instant))
+  },
   server: [
     async ({}, use) => {
       // The local backend exactly as `npm start` runs it, on a free port.
@@ -44,12 +97,13 @@ export const test = base.extend<{ backend: Backend; app: Page; pageErrors: strin
     },
     { scope: 'worker' },
   ],
-  backend: async ({ server }, use) => {
+  backend: async ({ server, instant }, use) => {
     const post = async (path: string, body: Record<string, unknown>) => {
       const r = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
       return r.json()
     }
-    await post('/__test/reset', {})
+    // fresh sample data, its days counted from the test's instant
+    expect(await post('/__test/reset', { now: instant }), 'test reset').toMatchObject({ result: 1 })
     await use({ url: server.url, post })
   },
   pageErrors: async ({}, use) => {
@@ -59,7 +113,9 @@ export const test = base.extend<{ backend: Backend; app: Page; pageErrors: strin
     const allowed: RegExp[] = []
     await use({ seen: [], allowed, allow: (re) => { allowed.push(re) } })
   },
-  app: async ({ page, backend, pageErrors, missingPictures }, use) => {
+  app: async ({ page, backend, instant, pageErrors, missingPictures }, use) => {
+    await pinClock(page.context(), instant)
+    trackRequests(page)
     const outside = await guard(page, pageErrors, missingPictures.seen)
     await use(page)
     expect(pageErrors, 'page errors').toEqual([])
@@ -69,6 +125,14 @@ export const test = base.extend<{ backend: Backend; app: Page; pageErrors: strin
 })
 
 export { expect }
+
+/**
+ * Starts the browser's clock of `context` at `instant`, before any page of it opens: from there
+ * it runs on in real time (timers, delays and animations run as they would).
+ */
+export async function pinClock(context: BrowserContext, instant: string) {
+  await context.clock.install({ time: Date.parse(instant) })
+}
 
 /**
  * Collects the page's errors into `errors` and the pictures that answered with an error into
@@ -88,6 +152,27 @@ export async function guard(page: Page, errors: string[], missing: string[]): Pr
     return route.abort()
   })
   return outside
+}
+
+// The requests of each page still waiting for their replies.
+const pending = new WeakMap<Page, Set<unknown>>()
+function trackRequests(page: Page) {
+  const open = new Set<unknown>()
+  pending.set(page, open)
+  page.on('request', (r) => { open.add(r) })
+  page.on('requestfinished', (r) => { open.delete(r) })
+  page.on('requestfailed', (r) => { open.delete(r) })
+}
+
+/**
+ * Brings the page to rest before a check that something does not happen: waits until every
+ * request it sent has its reply, moves its clock on by `ms` (so every timer due by then fires
+ * at once, however slow the machine) and lets it draw one frame.
+ */
+export async function settle(page: Page, ms = 0) {
+  await expect.poll(() => pending.get(page)?.size ?? 0, { message: 'requests in flight' }).toBe(0)
+  if (ms > 0) await page.clock.runFor(ms)
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))))
 }
 
 /** Opens a route of the app (hash router) and waits until its page is drawn. */
@@ -138,6 +223,21 @@ export async function choose(page: Page, ...labels: string[]) {
   for (const l of labels) await select.locator('[data-test=column-item]', { hasText: new RegExp(`^${l}$`) }).click()
   await select.locator('[data-test=column-confirm]').click()
   await expect(select).toHaveCount(0)
+}
+
+/** In the open month calendar, turns to the month of `day` (YYYY-MM-DD) and picks that day. */
+export async function pickDay(page: Page, day: string) {
+  const calendar = page.locator('[data-test=calendar]')
+  const first = calendar.locator('[data-test=calendar-day]').first()
+  const month = day.slice(0, 7)
+  for (let turns = 0; turns < 12; turns++) {
+    const shown = ((await first.getAttribute('data-date')) ?? '').slice(0, 7)
+    if (shown === month) break
+    await calendar.locator(shown < month ? '[data-test=calendar-next]' : '[data-test=calendar-prev]').click()
+    await expect(first).not.toHaveAttribute('data-date', new RegExp(`^${shown}`))
+  }
+  await calendar.locator(`[data-test=calendar-day][data-date="${day}"]`).click()
+  await expect(calendar).toHaveCount(0)
 }
 
 /** Chooses a province and then a city (or "全国") in the open area picker. */

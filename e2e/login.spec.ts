@@ -1,4 +1,4 @@
-import { test, expect, open, passwordLogin, tickAgreement, PHONES, SMS_CODE } from './fixtures'
+import { test, expect, open, passwordLogin, tickAgreement, settle, PHONES, SMS_CODE } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const title = (app: Page) => app.locator('.nav-bar__title:visible')
@@ -180,7 +180,8 @@ test.describe('login page', () => {
     await expect(popup).toContainText('条款正文')
     await popup.getByText('条款正文').click()
     await popup.getByText('点我').click()
-    await app.waitForTimeout(300)
+    // the picture has failed to load and the page has drawn since: a handler left in would have run
+    await settle(app)
     expect(await app.evaluate(() => (window as any).__ran)).toBeUndefined()
     const html = await popup.innerHTML()
     expect(html).not.toMatch(/onerror|onclick|<script|javascript:/i)

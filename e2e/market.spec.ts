@@ -1,4 +1,4 @@
-import { test, expect, open, loginAs, choose, pickArea, PHONES } from './fixtures'
+import { test, expect, open, loginAs, choose, pickArea, settle, PHONES } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const NAME = '无锡新区厂房钢筋工程'
@@ -103,7 +103,8 @@ test.describe('the project market', () => {
     await pickArea(app, '江苏省', '南京市')
     await expect(toast(app)).toContainText('登录失效，请重新授权登录！')
     await expect(app.locator('[data-test=submit]')).toBeVisible()
-    await app.waitForTimeout(2000)
+    // every expired reply is in, and the time a second login page would take has passed
+    await settle(app, 2000)
     await expect(app.locator('uni-page[data-page="pages/login/index"]')).toHaveCount(1)
     expect(await app.evaluate(() => localStorage.getItem('token'))).toBeNull()
   })
@@ -135,7 +136,8 @@ test('a tap beside the sign-up popup closes it and opens nothing; then a row ope
   await app.locator('.wd-overlay:visible').click({ position: { x: 20, y: 20 } })
   await expect(app.locator('[data-test=signup-popup]:visible')).toHaveCount(0)
   await expect(app.locator('[data-test=own-create]')).toBeVisible()
-  await app.waitForTimeout(400)
+  // the tap has had its time to reach the card below
+  await settle(app, 400)
   await expect(title(app)).toHaveText(/^已发布项目/)
   await card.locator('[data-test=project-name]').click()
   await expect(app.locator('[data-test=detail-name]')).toHaveText('杭州商业综合体装修')
@@ -156,7 +158,8 @@ test('after a failed first load a pull-down on the skeleton loads the market', a
     fire('touchstart', 150)
     for (let y = 160; y <= 450; y += 10) {
       fire('touchmove', y)
-      await new Promise((r) => setTimeout(r, 10))
+      // one move a frame, as a finger's moves arrive
+      await new Promise((r) => requestAnimationFrame(r))
     }
     fire('touchend', 450)
   })

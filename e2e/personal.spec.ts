@@ -99,8 +99,12 @@ test.describe('personal centre', () => {
     app.on('download', () => { downloads++ })
     await tap(app, 'export')
     await expect(toast(app)).toHaveText('文件下载失败')
-    await app.waitForTimeout(300)
-    expect(downloads).toBe(0)
+    // the export answered with a file comes after it: the failed one saved nothing before
+    await backend.post('/__test/switch', { path: '/user/-account-report-export.htm', mode: 'off' })
+    const download = app.waitForEvent('download')
+    await tap(app, 'export')
+    await download
+    expect(downloads).toBe(1)
   })
 
   test('logs out, and 我的 shows 请登录 with none of the previous user\'s counters', async ({ app, backend }) => {

@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs'
 import { readFile } from 'node:fs/promises'
-import { test, expect, open, loginAs, PHONES, PASSWORD } from './fixtures'
+import { test, expect, open, loginAs, atInstants, pickDay, PHONES, PASSWORD, DEFAULT_INSTANT, DATE_EDGES, type Dates } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const toast = (app: Page) => app.locator('uni-toast .uni-simple-toast__text')
@@ -19,6 +19,23 @@ async function workerClocksIn(backend: { url: string }) {
   expect(await call('POST', '/user/-worker-work-clock.htm', { file: '', workPhoto: '', latitude: '31.2304', longitude: '121.4737', workId: String(mine.work.id) })).toMatchObject({ result: 1 })
 }
 
+/** The days YYYY-MM-DD of the month YYYY-MM. */
+function daysOfMonth(month: string) {
+  const [y, m] = month.split('-').map(Number)
+  const count = new Date(Date.UTC(y, m, 0)).getUTCDate()
+  return Array.from({ length: count }, (_, i) => `${month}-${String(i + 1).padStart(2, '0')}`)
+}
+
+/**
+ * The attendance marks of 李工人 in the running project on each day of `month`: the sample's ten
+ * finished days (two to eleven days back) and today, once he has clocked in, each with the
+ * morning and the afternoon.
+ */
+function marksOf(dates: Dates, month: string) {
+  const worked = new Set([0, ...Array.from({ length: 10 }, (_, i) => -2 - i)].map((d) => dates.local(d)))
+  return daysOfMonth(month).map((d) => (worked.has(d) ? 2 : 0))
+}
+
 async function readRows(path: string) {
   const book = new ExcelJS.Workbook()
   await book.xlsx.load(await readFile(path))
@@ -27,97 +44,104 @@ async function readRows(path: string) {
   return rows
 }
 
-test('a clocked day shows in the contractor\'s ledger, is corrected, logged and marked on the attendance sheet', async ({ app, backend }) => {
-  await workerClocksIn(backend)
-  await loginAs(app, backend, PHONES.contractor)
-  await open(app, backend, 'pages/work/work')
-  await open(app, backend, 'pagesPersonal/recordWorkpoints/index?id=1&type=2')
-  await expect(title(app)).toHaveText('记工')
-  const table = app.locator('[data-test=ledger-table]')
-  await expect(table).toContainText('李工人')
-  await expect(table).toContainText('王工人')
-  // the worker's clock-in is there, with no work points yet
-  await expect(table.getByText(/^上班：\d\d:\d\d$/).first()).toBeVisible()
-  await expect(table.getByText('记工：0').first()).toBeVisible()
-  await expect(app.locator('[data-test=ledger-summary]')).toContainText('出勤人数 : 1')
+atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
+  test('a clocked day shows in the contractor\'s ledger, is corrected, logged and marked on the attendance sheet', async ({ app, backend, dates }) => {
+    await workerClocksIn(backend)
+    await loginAs(app, backend, PHONES.contractor)
+    await open(app, backend, 'pages/work/work')
+    await open(app, backend, 'pagesPersonal/recordWorkpoints/index?id=1&type=2')
+    await expect(title(app)).toHaveText('记工')
+    // the ledger opens on the local date
+    await expect(app.locator('[data-test=ledger-date]')).toHaveText(dates.local())
+    const table = app.locator('[data-test=ledger-table]')
+    await expect(table).toContainText('李工人')
+    await expect(table).toContainText('王工人')
+    // the worker's clock-in is there, with no work points yet
+    await expect(table.getByText(/^上班：\d\d:\d\d$/).first()).toBeVisible()
+    await expect(table.getByText('记工：0').first()).toBeVisible()
+    await expect(app.locator('[data-test=ledger-summary]')).toContainText('出勤人数 : 1')
 
-  // the first row's 修改 (the column heading comes first)
-  await table.getByText('修改', { exact: true }).nth(1).click()
-  const popup = app.locator('[data-test=edit-popup]')
-  await expect(popup).toBeVisible()
-  // an empty value is refused
-  await popup.locator('[data-test=edit-value] input').fill('')
-  await popup.locator('[data-test=edit-confirm]').click()
-  await expect(toast(app)).toHaveText('请输入记工')
-  await popup.locator('[data-test=edit-value] input').fill('1.5')
-  await popup.locator('[data-test=edit-reason] input').fill('补记加班')
-  await popup.locator('[data-test=edit-confirm]').click()
-  await expect(toast(app)).toHaveText('修改成功')
-  await expect(popup).toBeHidden()
-  await expect(table.getByText('记工：1.5')).toBeVisible()
+    // the first row's 修改 (the column heading comes first)
+    await table.getByText('修改', { exact: true }).nth(1).click()
+    const popup = app.locator('[data-test=edit-popup]')
+    await expect(popup).toBeVisible()
+    // an empty value is refused
+    await popup.locator('[data-test=edit-value] input').fill('')
+    await popup.locator('[data-test=edit-confirm]').click()
+    await expect(toast(app)).toHaveText('请输入记工')
+    await popup.locator('[data-test=edit-value] input').fill('1.5')
+    await popup.locator('[data-test=edit-reason] input').fill('补记加班')
+    await popup.locator('[data-test=edit-confirm]').click()
+    await expect(toast(app)).toHaveText('修改成功')
+    await expect(popup).toBeHidden()
+    await expect(table.getByText('记工：1.5')).toBeVisible()
 
-  await app.locator('[data-test=open-change-log]').click()
-  await expect(app).toHaveURL(/#\/pagesPersonal\/record\/record\?id=1/)
-  const log = app.locator('[data-test=change-log]')
-  await expect(log).toContainText('李工人')
-  await expect(log).toContainText('补记加班')
-  await expect(log).toContainText('1.5')
-  await app.locator('[data-test=nav-back]:visible').click()
-  await expect(app).toHaveURL(/recordWorkpoints\/index/)
-  await expect(title(app)).toHaveText('记工')
-  await expect(log).toHaveCount(0)
-  // page jumps within 300 ms of the last one are dropped by design; a user is never this quick
-  await app.waitForTimeout(350)
+    await app.locator('[data-test=open-change-log]').click()
+    await expect(app).toHaveURL(/#\/pagesPersonal\/record\/record\?id=1/)
+    const log = app.locator('[data-test=change-log]')
+    await expect(log).toContainText('李工人')
+    await expect(log).toContainText('补记加班')
+    await expect(log).toContainText('1.5')
+    await app.locator('[data-test=nav-back]:visible').click()
+    await expect(app).toHaveURL(/recordWorkpoints\/index/)
+    await expect(title(app)).toHaveText('记工')
+    await expect(log).toHaveCount(0)
+    // page jumps within 300 ms of the last one are dropped by design; a user is never this quick
+    await app.clock.runFor(350)
 
-  await app.locator('[data-test=open-attendance]').click()
-  await expect(app).toHaveURL(/attendanceSheet\?id=1&type=2/)
-  const grid = app.locator('[data-test=attendance-grid]')
-  await expect(grid.locator('[data-test=sheet-name]')).toHaveText(['李工人', '王工人', '钱工人', '孙工人'])
-  // today's morning and afternoon of 李工人 are marked now that he clocked in
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', day: 'numeric' }).format(new Date())
-  const todayColumn = grid.locator('[data-test=sheet-days] .col').nth(Number(today) - 1)
-  await expect(todayColumn.locator('.td').first().locator('.part--on')).toHaveCount(2)
-  await expect(grid.locator('[data-test=sheet-total]').first()).not.toHaveText('')
-})
+    await app.locator('[data-test=open-attendance]').click()
+    await expect(app).toHaveURL(/attendanceSheet\?id=1&type=2/)
+    const grid = app.locator('[data-test=attendance-grid]')
+    await expect(grid.locator('[data-test=sheet-name]')).toHaveText(['李工人', '王工人', '钱工人', '孙工人'])
+    // the sheet opens on the month of the UTC date (the last month in the first hours of a month);
+    // 李工人's days are marked, today's too now that he clocked in
+    await expect(app.locator('[data-test=sheet-month]')).toContainText(dates.utcMonth)
+    const marks = () => grid.locator('[data-test=sheet-days] .col').evaluateAll((cols) => cols.map((c) => c.querySelector('.td')?.querySelectorAll('.part--on').length ?? 0))
+    await expect.poll(marks).toEqual(marksOf(dates, dates.utcMonth))
+    await expect(grid.locator('[data-test=sheet-total]').first()).not.toHaveText('')
+  })
 
-test('the employer downloads the work table as a spreadsheet that reads back with the worker rows', async ({ app, backend }) => {
-  await loginAs(app, backend, PHONES.employer)
-  await open(app, backend, 'pages/work/work')
-  await open(app, backend, 'pagesMenu/list/list?id=1&type=3')
-  await expect(title(app)).toHaveText('工人工作')
-  await expect(app.locator('[data-test=work-table]')).toContainText('王工人')
-  const download = app.waitForEvent('download')
-  await app.locator('[data-test=table-export]').click()
-  const file = await download
-  expect(file.suggestedFilename()).toMatch(/\.xlsx$/)
-  const rows = await readRows(await file.path())
-  expect(rows[1].slice(0, 2)).toEqual(['日期', '姓名'])
-  const names = new Set(rows.slice(2).map((r) => r[1]))
-  expect(names).toEqual(new Set(['李工人', '王工人']))
+  test('the employer downloads the work table as a spreadsheet that reads back with the worker rows', async ({ app, backend, dates }) => {
+    await loginAs(app, backend, PHONES.employer)
+    await open(app, backend, 'pages/work/work')
+    await open(app, backend, 'pagesMenu/list/list?id=1&type=3')
+    await expect(title(app)).toHaveText('工人工作')
+    // the work table opens on the UTC date: today's two workers, or yesterday's one before 08:00
+    await expect(app.locator('[data-test=table-date]')).toContainText(dates.utc)
+    const table = app.locator('[data-test=work-table]')
+    await expect(table).toContainText('李工人')
+    if (dates.utc === dates.local()) await expect(table).toContainText('王工人')
+    else await expect(table).not.toContainText('王工人')
+    const download = app.waitForEvent('download')
+    await app.locator('[data-test=table-export]').click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/\.xlsx$/)
+    const rows = await readRows(await file.path())
+    expect(rows[1].slice(0, 2)).toEqual(['日期', '姓名'])
+    // the month of the shown day: 王工人 works in it only from today on
+    const names = new Set(rows.slice(2).map((r) => r[1]))
+    expect(names).toEqual(new Set(['李工人', ...(dates.local().startsWith(dates.utcMonth) ? ['王工人'] : [])]))
 
-  // a day picked in the calendar: two days ago, when 李工人 did the planned morning work
-  const shift = (days: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + days * 86_400_000))
-  await app.locator('[data-test=table-date]').click()
-  const calendar = app.locator('[data-test=calendar]')
-  if (shift(-2).slice(0, 7) !== shift(0).slice(0, 7)) await calendar.locator('[data-test=calendar-prev]').click()
-  await calendar.locator(`[data-test=calendar-day][data-date="${shift(-2)}"]`).click()
-  await expect(app.locator('[data-test=table-date]')).toContainText(shift(-2))
-  await expect(app.locator('[data-test=work-table]')).toContainText('一层柱钢筋绑扎')
-  await expect(app.locator('[data-test=work-table]')).toContainText('按计划完成')
-  await app.locator('[data-test=table-date]').click()
-  if (shift(-2).slice(0, 7) !== shift(0).slice(0, 7)) await calendar.locator('[data-test=calendar-next]').click()
-  await calendar.locator(`[data-test=calendar-day][data-date="${shift(0)}"]`).click()
-  // today the first worker has not accepted: every period shows "--"
-  await expect(app.locator('[data-test=table-date]')).toContainText(shift(0))
-  await expect(app.locator('[data-test=work-table]')).not.toContainText('一层柱钢筋绑扎')
-  await expect(app.locator('[data-test=work-table]')).not.toContainText('二层楼板钢筋绑扎')
+    // a day picked in the calendar: two days ago, when 李工人 did the planned morning work
+    await app.locator('[data-test=table-date]').click()
+    await pickDay(app, dates.local(-2))
+    await expect(app.locator('[data-test=table-date]')).toContainText(dates.local(-2))
+    await expect(app.locator('[data-test=work-table]')).toContainText('一层柱钢筋绑扎')
+    await expect(app.locator('[data-test=work-table]')).toContainText('按计划完成')
+    await app.locator('[data-test=table-date]').click()
+    await pickDay(app, dates.local())
+    // today the first worker has not accepted: every period shows "--"
+    await expect(app.locator('[data-test=table-date]')).toContainText(dates.local())
+    await expect(app.locator('[data-test=work-table]')).not.toContainText('一层柱钢筋绑扎')
+    await expect(app.locator('[data-test=work-table]')).not.toContainText('二层楼板钢筋绑扎')
 
-  // the employer evaluates the day once; the input goes
-  await app.locator('[data-test=review-input] textarea').fill('进度良好')
-  await app.locator('[data-test=review-submit]').click()
-  await expect(toast(app)).toHaveText('评价完成')
-  await expect(app.locator('[data-test=reviews]')).toContainText('进度良好')
-  await expect(app.locator('[data-test=review-input]')).toHaveCount(0)
+    // the employer evaluates the day once; the input goes
+    await app.locator('[data-test=review-input] textarea').fill('进度良好')
+    await app.locator('[data-test=review-submit]').click()
+    await expect(toast(app)).toHaveText('评价完成')
+    await expect(app.locator('[data-test=reviews]')).toContainText('进度良好')
+    await expect(app.locator('[data-test=review-input]')).toHaveCount(0)
+  })
 })
 
 test('an export answered with a JSON body shows 文件下载失败 and saves nothing', async ({ app, backend }) => {
@@ -130,6 +154,10 @@ test('an export answered with a JSON body shows 文件下载失败 and saves not
   app.on('download', () => downloads++)
   await app.locator('[data-test=sheet-export]').click()
   await expect(toast(app)).toHaveText('文件下载失败')
-  await app.waitForTimeout(500)
-  expect(downloads).toBe(0)
+  // the export answered with a file comes after it: the failed one saved nothing before
+  await backend.post('/__test/switch', { path: '/user/-clocking-user-excel.htm', mode: 'off' })
+  const download = app.waitForEvent('download')
+  await app.locator('[data-test=sheet-export]').click()
+  expect((await download).suggestedFilename()).toMatch(/\.xlsx$/)
+  expect(downloads).toBe(1)
 })

@@ -36,21 +36,24 @@ test.describe('the served app under its security headers', () => {
         ws.onerror = () => done()
         ws.onclose = () => done()
       })
+      // a blocked frame is reported before the frame has loaded its (error) page
       const frame = document.createElement('iframe')
+      const loaded = new Promise((r) => frame.addEventListener('load', r))
       frame.src = `http://127.0.0.1:${otherPort}/`
       document.body.appendChild(frame)
-      await new Promise((r) => setTimeout(r, 300))
+      await loaded
     }, port === 1 ? 2 : 1)
     expect(await violations()).toEqual([])
 
     // a script that is not the build's own does not run
-    const ran = await app.evaluate(async () => {
+    // (an inline script runs as it is added; a blocked one is reported)
+    const ran = await app.evaluate(() => new Promise<boolean>((done) => {
+      document.addEventListener('securitypolicyviolation', (e) => { if (e.violatedDirective.startsWith('script-src')) done(false) })
       const el = document.createElement('script')
       el.textContent = 'window.__injected = true'
       document.body.appendChild(el)
-      await new Promise((r) => setTimeout(r, 100))
-      return (window as any).__injected === true
-    })
+      if ((window as any).__injected === true) done(true)
+    }))
     expect(ran).toBe(false)
     expect((await app.evaluate(() => (window as any).__violations as string[])).some((v) => v.startsWith('script-src'))).toBe(true)
   })

@@ -1,4 +1,4 @@
-import { test, expect, open, passwordLogin, PHONES } from './fixtures'
+import { test, expect, open, passwordLogin, settle, PHONES } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const title = (app: Page) => app.locator('.nav-bar__title:visible')
@@ -18,8 +18,9 @@ test.describe('a dead session', () => {
     await expect(toast(app)).toHaveText('登录失效，请重新授权登录！')
     await expect(title(app)).toHaveText('登录')
     expect(app.url()).toContain('reauthorization=true')
-    // the task load dropped meanwhile prompts nothing, and no later reply opens a second page
-    await app.waitForTimeout(2500)
+    // the task load dropped meanwhile prompts nothing, and no later reply opens a second page:
+    // every reply is in, and the time a second login page would take has passed
+    await settle(app, 2500)
     await expect(app.locator('.uni-modal:visible')).toHaveCount(0)
     await expect(loginPages(app)).toHaveCount(1)
 

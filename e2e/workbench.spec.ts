@@ -1,4 +1,4 @@
-import { test, expect, open, loginAs, passwordLogin, PHONES } from './fixtures'
+import { test, expect, open, loginAs, passwordLogin, atInstants, PHONES, DEFAULT_INSTANT, DATE_EDGES } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // A 2×2 red PNG, the finish photo the fake camera's file input hands over.
@@ -38,67 +38,75 @@ async function todayOf(backend: { url: string }, token: string, userId: number) 
 test.describe('workbench with a position', () => {
   test.use({ geolocation: SITE, permissions: ['geolocation'] })
 
-  test('a worker accepts today\'s task, clocks in, knocks off with a photo and a face capture', async ({ app, backend }) => {
-    await signIn(app, backend, PHONES.worker)
-    await dismissNotice(app)
-    await expect(app.locator('[data-test=role-row]').first()).toContainText('浦江花园一期')
-    const card = todayCard(app)
-    await expect(card).toContainText('二层楼板钢筋绑扎')
-    await expect(card).toContainText('张承包发')
-    await expect(card).toContainText('搭档：王工人')
+  atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
+    test('a worker accepts today\'s task, clocks in, knocks off with a photo and a face capture', async ({ app, backend, dates }) => {
+      await signIn(app, backend, PHONES.worker)
+      await dismissNotice(app)
+      await expect(app.locator('[data-test=role-row]').first()).toContainText('浦江花园一期')
+      // the cards of the local today and tomorrow, tomorrow's still to accept
+      const tomorrow = app.locator('[data-test=task-popup] [data-test=card-tomorrow]')
+      await expect(tomorrow).toContainText(`明天 ${dates.local(1)}`)
+      await expect(tomorrow).toContainText('三层柱模板支设')
+      await expect(tomorrow.locator('[data-test=card-accept]')).toBeVisible()
+      const card = todayCard(app)
+      await expect(card).toContainText(`今天 ${dates.local()}`)
+      await expect(card).toContainText('二层楼板钢筋绑扎')
+      await expect(card).toContainText('张承包发')
+      await expect(card).toContainText('搭档：王工人')
 
-    // accept
-    await card.locator('[data-test=card-accept]').click()
-    await app.locator('.uni-modal__btn_primary', { hasText: '确定接收' }).click()
-    await expect(toast(app)).toHaveText('接收成功')
-    await expect(card.locator('[data-test=card-accepted]')).toBeVisible()
-    await expect(card.locator('[data-test=card-accept]')).toHaveCount(0)
+      // accept
+      await card.locator('[data-test=card-accept]').click()
+      await app.locator('.uni-modal__btn_primary', { hasText: '确定接收' }).click()
+      await expect(toast(app)).toHaveText('接收成功')
+      await expect(card.locator('[data-test=card-accepted]')).toBeVisible()
+      await expect(card.locator('[data-test=card-accept]')).toHaveCount(0)
 
-    // clock in at the site
-    const clockIn = app.waitForRequest((r) => r.url().includes('/user/-worker-work-clock.htm'))
-    await card.locator('[data-test=clock-in]').click()
-    const inFields = new URLSearchParams((await clockIn).postData() ?? '')
-    expect(Object.fromEntries(inFields)).toMatchObject({ file: '', workPhoto: '', latitude: String(SITE.latitude), longitude: String(SITE.longitude) })
-    expect(inFields.has('base64Url')).toBe(false)
-    await expect(toast(app)).toHaveText('打卡成功')
-    await expect(card.locator('[data-test=clock-in-time]')).toHaveText(/上班：\d\d:\d\d/)
+      // clock in at the site
+      const clockIn = app.waitForRequest((r) => r.url().includes('/user/-worker-work-clock.htm'))
+      await card.locator('[data-test=clock-in]').click()
+      const inFields = new URLSearchParams((await clockIn).postData() ?? '')
+      expect(Object.fromEntries(inFields)).toMatchObject({ file: '', workPhoto: '', latitude: String(SITE.latitude), longitude: String(SITE.longitude) })
+      expect(inFields.has('base64Url')).toBe(false)
+      await expect(toast(app)).toHaveText('打卡成功')
+      await expect(card.locator('[data-test=clock-in-time]')).toHaveText(/上班：\d\d:\d\d/)
 
-    // knock off: the pre-check opens the clock popup in place of the task popup
-    await card.locator('[data-test=knock-off]').click()
-    const popup = app.locator('[data-test=clock-popup]')
-    await expect(popup).toBeVisible()
-    await expect(app.locator('[data-test=task-popup]')).toHaveCount(0)
-    await expect(popup).toContainText('上午：07:30-11:30')
-    await expect(popup).toContainText('请上传收工照')
+      // knock off: the pre-check opens the clock popup in place of the task popup
+      await card.locator('[data-test=knock-off]').click()
+      const popup = app.locator('[data-test=clock-popup]')
+      await expect(popup).toBeVisible()
+      await expect(app.locator('[data-test=task-popup]')).toHaveCount(0)
+      await expect(popup).toContainText('上午：07:30-11:30')
+      await expect(popup).toContainText('请上传收工照')
 
-    const chooser = app.waitForEvent('filechooser')
-    await popup.locator('[data-test=upload-add]').click()
-    await (await chooser).setFiles({ name: 'finish.png', mimeType: 'image/png', buffer: PNG })
-    await expect(toast(app)).toHaveText('上传成功')
-    await expect(popup.locator('[data-test=upload-tile]')).toHaveCount(1)
-    await popup.locator('[data-test=clock-des] textarea').fill('二层楼板钢筋绑扎完成')
+      const chooser = app.waitForEvent('filechooser')
+      await popup.locator('[data-test=upload-add]').click()
+      await (await chooser).setFiles({ name: 'finish.png', mimeType: 'image/png', buffer: PNG })
+      await expect(toast(app)).toHaveText('上传成功')
+      await expect(popup.locator('[data-test=upload-tile]')).toHaveCount(1)
+      await popup.locator('[data-test=clock-des] textarea').fill('二层楼板钢筋绑扎完成')
 
-    const knockOff = app.waitForRequest((r) => r.url().includes('/user/-worker-work-clock.htm'))
-    await popup.locator('[data-test=real-name-clock]').click()
-    const face = app.locator('[data-face-capture]')
-    await expect(face).toBeVisible()
-    await face.locator('button', { hasText: '拍摄' }).click()
-    // Chromium here reports Android, so the knock-off goes through the catalogue, form-encoded
-    const sent = Object.fromEntries(new URLSearchParams((await knockOff).postData() ?? ''))
-    expect(sent.workPhoto).toMatch(/\/upload\/files\//)
-    expect(sent.workDes).toBe('二层楼板钢筋绑扎完成')
-    expect(sent.base64Url).toMatch(/^[A-Za-z0-9+/]+=*$/)
-    expect(Object.keys(sent)).toEqual(['file', 'workPhoto', 'latitude', 'longitude', 'workId', 'workDes', 'base64Url'])
+      const knockOff = app.waitForRequest((r) => r.url().includes('/user/-worker-work-clock.htm'))
+      await popup.locator('[data-test=real-name-clock]').click()
+      const face = app.locator('[data-face-capture]')
+      await expect(face).toBeVisible()
+      await face.locator('button', { hasText: '拍摄' }).click()
+      // Chromium here reports Android, so the knock-off goes through the catalogue, form-encoded
+      const sent = Object.fromEntries(new URLSearchParams((await knockOff).postData() ?? ''))
+      expect(sent.workPhoto).toMatch(/\/upload\/files\//)
+      expect(sent.workDes).toBe('二层楼板钢筋绑扎完成')
+      expect(sent.base64Url).toMatch(/^[A-Za-z0-9+/]+=*$/)
+      expect(Object.keys(sent)).toEqual(['file', 'workPhoto', 'latitude', 'longitude', 'workId', 'workDes', 'base64Url'])
 
-    await expect(toast(app)).toHaveText('打卡成功')
-    await expect(face).toHaveCount(0)
-    await expect(popup).toHaveCount(0)
-    // the task popup comes back with the reloaded state
-    await expect(card.locator('[data-test=clock-out-time]')).toHaveText(/下班：\d\d:\d\d/)
-    await expect(card.locator('[data-test=knock-off]')).toHaveCount(0)
-    await expect(card.locator('[data-test=clock-in]')).toHaveCount(0)
-    // and the worker row, loaded again from page 1, shows the finish photo
-    await expect(app.locator('[data-test=role-row]').first().locator('[data-test=row-thumb]')).toHaveCount(1)
+      await expect(toast(app)).toHaveText('打卡成功')
+      await expect(face).toHaveCount(0)
+      await expect(popup).toHaveCount(0)
+      // the task popup comes back with the reloaded state
+      await expect(card.locator('[data-test=clock-out-time]')).toHaveText(/下班：\d\d:\d\d/)
+      await expect(card.locator('[data-test=knock-off]')).toHaveCount(0)
+      await expect(card.locator('[data-test=clock-in]')).toHaveCount(0)
+      // and the worker row, loaded again from page 1, shows the finish photo
+      await expect(app.locator('[data-test=role-row]').first().locator('[data-test=row-thumb]')).toHaveCount(1)
+    })
   })
 
   test('a knock-off before the clock-in shows the backend\'s msg', async ({ app, backend }) => {

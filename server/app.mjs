@@ -18,6 +18,7 @@ import { createSessions, EXPIRED } from './session.mjs'
 import { seed, publicUser, hashPassword } from './data.mjs'
 import { openStore } from './store.mjs'
 import { appHeaders } from './headers.mjs'
+import { createClock, instantOf } from './clock.mjs'
 
 const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url))
 export const DB_FILE = 'tolvane.sqlite'
@@ -31,6 +32,14 @@ async function routeModules() {
 // Temporary data folders of servers still open, removed when the process exits.
 const leftovers = new Set()
 process.once('exit', () => { for (const d of leftovers) rmSync(d, { recursive: true, force: true }) })
+
+/** The instant a setting names, null when unset; a setting that names none stops the start. */
+function instantAt(v, name) {
+  if (v === undefined || v === '') return null
+  const at = instantOf(v)
+  if (at === null) throw new Error(`${name}: not an instant (${v}); write it as 2026-05-13T10:30:00+08:00`)
+  return at
+}
 
 const number = (v, fallback) => (v === undefined || v === null || v === '' || !Number.isFinite(Number(v)) ? fallback : Number(v))
 const HOUR = 3600 * 1000
@@ -74,7 +83,12 @@ function fieldsOf(req) {
  * database in memory and a temporary upload folder, removed on close), `database` (a database
  * file or ':memory:', instead of the one in the data folder), `publicUrl` (the public base
  * address the upload addresses start with), `staticDir`, `samplePassword`, `smsCode`, `testSwitches`, `uploadLimit`, `now` (the
- * clock, for tests), `log`, and the limits of `limitsFrom`.
+ * time source in ms, for tests), `log`, and the limits of `limitsFrom`.
+ *
+ * Every date and time of the backend is read from one clock, `config.clock` (`config.now` is
+ * its reading). With the test switches on, TEST_NOW (an instant: "2026-05-13T10:30:00+08:00")
+ * sets it at the start, and the test reset's `now` at each reset; from that instant it runs on.
+ * Only the request limits count real time.
  */
 export async function buildServer(options = {}) {
   // Without a data folder: a database in memory and a temporary folder for uploads, made at
@@ -93,10 +107,14 @@ export async function buildServer(options = {}) {
     testSwitches: options.testSwitches ?? process.env.TEST_SWITCHES === '1',
     uploadDir: options.uploadDir ?? join(dataDir, 'uploads'),
     uploadLimit: options.uploadLimit ?? 10 * 1024 * 1024,
-    now: options.now ?? Date.now,
+    clock: createClock(options.now ?? Date.now),
     limits: limitsFrom(options),
     log: options.log ?? ((line) => console.log(line)),
   }
+  config.now = config.clock.now
+  // The instant the clock starts at and goes back to at each test reset that names none.
+  const startAt = config.testSwitches ? instantAt(process.env.TEST_NOW, 'TEST_NOW') : null
+  config.clock.set(startAt)
   config.sampleHash = await hashPassword(config.samplePassword)
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })
   await app.register(cookie)
@@ -242,6 +260,8 @@ export async function buildServer(options = {}) {
 
   const ctx = {
     config,
+    /** The backend's one clock: `now()` in ms, `today(days)` and `stamp()` in UTC+8. */
+    clock: config.clock,
     state,
     get db() { return state.db },
     ok, fail,
@@ -298,7 +318,11 @@ export async function buildServer(options = {}) {
       else state.switches.set(path, { mode, ms, msg, once: once === true || once === 'true' })
       return ok(true)
     })
-    app.post('/__test/reset', async () => {
+    // `now` (optional): the instant the backend's clock reads from this reset on.
+    app.post('/__test/reset', async (req) => {
+      const at = req.body?.now ?? null
+      if (at !== null && instantOf(at) === null) return fail('now: an instant such as 2026-05-13T10:30:00+08:00')
+      config.clock.set(at === null ? startAt : instantOf(at))
       state.db = seed(config)
       state.switches.clear()
       state.generation++

@@ -10,6 +10,7 @@ import { marketSeed } from './seed/market.mjs'
 import { chatSeed } from './seed/chat.mjs'
 import { recordsSeed } from './seed/records.mjs'
 import { resumeSeed } from './seed/resume.mjs'
+import { dayText } from './clock.mjs'
 
 const scryptAsync = promisify(scrypt)
 const KEY_LENGTH = 32
@@ -33,24 +34,7 @@ export async function checkPassword(password, stored) {
   return usable && timingSafeEqual(Buffer.from(hash, 'hex'), b)
 }
 
-const pad = (n) => String(n).padStart(2, '0')
-
-// The backend keeps the app's clock, UTC+8, whatever zone the machine runs in, so that its
-// "today" is the phone's today.
-const ZONE_OFFSET_MS = 8 * 3600 * 1000
-const inZone = (d) => new Date(d.getTime() + ZONE_OFFSET_MS)
-
-/** The date in UTC+8, shifted by `days`. */
-export function dayText(days = 0, now = new Date()) {
-  const d = inZone(now)
-  d.setUTCDate(d.getUTCDate() + days)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-}
-/** Date and time in UTC+8, as the server writes them. */
-export function dateTime(now = new Date()) {
-  const d = inZone(now)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
+export { dayText, dateTime } from './clock.mjs'
 
 export const CATEGORY_TREE = [
   {
@@ -103,10 +87,12 @@ function user(id, phone, name, extra, passwordHash) {
 }
 
 /**
- * The sample records. `sampleHash` is the hash of the sample password (buildServer computes it
- * once); without it the hash is computed here.
+ * The sample records, with their days counted from the instant `now()` (the backend's clock).
+ * `sampleHash` is the hash of the sample password (buildServer computes it once); without it
+ * the hash is computed here.
  */
-export function seed({ samplePassword, sampleHash }) {
+export function seed({ samplePassword, sampleHash, now }) {
+  const at = now()
   const salt = randomBytes(16).toString('hex')
   const hash = sampleHash ?? `${salt}:${scryptSync(String(samplePassword), salt, KEY_LENGTH).toString('hex')}`
   const users = [
@@ -121,26 +107,27 @@ export function seed({ samplePassword, sampleHash }) {
     nextUserId: 100,
     categories: structuredClone(CATEGORY_TREE),
     siteTexts: { ...SITE_TEXTS },
-    ...workSeed(),
-    ...personalSeed(),
+    ...workSeed(at),
+    ...personalSeed(at),
     ...chatSeed(users, hash),
   }
   const all = { ...db, ...planSeed(db) }
   teamsSeed(all, hash)
-  Object.assign(all, marketSeed(all))
-  Object.assign(all, recordsSeed(all))
-  return Object.assign(all, resumeSeed(all))
+  Object.assign(all, marketSeed(all, at))
+  Object.assign(all, recordsSeed(all, { at }))
+  return Object.assign(all, resumeSeed(all, at))
 }
 
 /**
  * The site work of the samples: the contractor's team, two site projects (one running, one
  * finished), the work plan entries and each worker's assignment records. Today and tomorrow are
- * the backend's local dates at seeding time. Some states are digit texts, as the real server
+ * the backend's local dates at the instant `at` of seeding. Some states are digit texts, as the real server
  * sends them. Worker 13800000002 has twelve assignments in the running project (two list pages of
  * ten), one of them yesterday's, still issued; worker 13800000003 shares today's and tomorrow's
  * entries and has knock-off due today without a clock-in; 13800000004 has none.
  */
-function workSeed() {
+function workSeed(at) {
+  const day = (days) => dayText(days, at)
   const teams = [{
     id: 1, name: '张承包钢筋班组', leaderId: 1, userId: 1, scores: 86, peopleNum: 4, avgScore: 31,
     describes: '专业钢筋、模板施工班组，十余年高层住宅经验。', memberIds: [1, 2, 3, 4],
@@ -161,7 +148,7 @@ function workSeed() {
     {
       id: 2, name: '滨江商业广场', address: '上海市浦东新区滨江大道1号', latitude: 31.2397, longitude: 121.4998, attendanceRange: '200',
       workingTimes: '08:00-12:00', afternoonTime: '13:00-17:00', overTime: '18:00-21:00', status: '2', itemType: 0, teamId: 1,
-      createrId: 1, employerId: 5, specialty: { id: 12, name: '木工' }, workphoto: '/static/samples/site-1.png', lastReviewMonth: dayText(0).slice(0, 7),
+      createrId: 1, employerId: 5, specialty: { id: 12, name: '木工' }, workphoto: '/static/samples/site-1.png', lastReviewMonth: day(0).slice(0, 7),
       bnAwardedProjectsTbl: null,
       staff: [
         { type: 2, user_id: 1, duty: '带班' },
@@ -174,7 +161,7 @@ function workSeed() {
   const assignments = []
   const plan = (projectId, days, texts) => {
     const entry = {
-      id: workPlans.length + 1, projectId, workDate: `${dayText(days)} 00:00:00`, creatorId: 1,
+      id: workPlans.length + 1, projectId, workDate: `${day(days)} 00:00:00`, creatorId: 1,
       work: texts[0], afternoonWork: texts[1], overtimeWork: texts[2],
       status: texts[0] ? 1 : 0, afternoonStatus: texts[1] ? 1 : 0, overtimeStatus: texts[2] ? 1 : 0,
     }
@@ -191,7 +178,7 @@ function workSeed() {
   // Ten finished days, then yesterday's entry that worker 2 never accepted.
   for (let days = -11; days <= -2; days++) {
     const e = plan(1, days, ['一层柱钢筋绑扎', '一层梁钢筋绑扎', ''])
-    const d = dayText(days)
+    const d = day(days)
     assign(e, 2, {
       state: 2, afternoonState: 2, cardStatus: 3, clockIn: `${d} 07:28:00`, clockOut: `${d} 17:35:00`,
       workFinishDes: '按计划完成', record: 1,
@@ -206,7 +193,7 @@ function workSeed() {
   assign(tomorrow, 3, { state: 1, afternoonState: 1, overtimeState: 1, cardStatus: 0 })
   // The finished project: one old day of worker 2, with a finish photo.
   const old = plan(2, -40, ['木模板拆除', '', ''])
-  const oldDay = dayText(-40)
+  const oldDay = day(-40)
   assign(old, 2, {
     state: 2, cardStatus: 3, clockIn: `${oldDay} 08:01:00`, clockOut: `${oldDay} 12:02:00`,
     workFinishPhoto: '/static/samples/site-1.png', workFinishDes: '拆模完成', record: 0.5,

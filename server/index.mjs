@@ -2,7 +2,8 @@
 // DATA_DIR is the data folder (the database and the uploaded files), by default data/ in the
 // project; with TEST_SWITCHES=1 and no DATA_DIR, a fresh temporary folder that goes when the
 // backend stops. PUBLIC_URL is the address the upload addresses start with, by default the
-// address the backend listens on.
+// address the backend listens on. With TEST_SWITCHES=1, TEST_NOW (an instant such as
+// 2026-05-13T10:30:00+08:00) is where the backend's clock starts.
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.mjs'
 

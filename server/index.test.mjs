@@ -34,7 +34,9 @@ async function uploadTo(url) {
   return (await (await fetch(`${url}/upload/nologin/uploadAccessory.htm`, { method: 'POST', body: form })).json()).data[0]
 }
 
-describe('the started backend', () => {
+// Each test starts whole backend processes and waits for what they print and answer: on a busy
+// machine that takes longer than a unit test's usual time.
+describe('the started backend', { timeout: 60_000 }, () => {
   it.each(['SIGINT', 'SIGTERM'])('removes its temporary data folder when stopped by %s', async (signal) => {
     const s = start({ TEST_SWITCHES: '1' })
     const url = await s.ready

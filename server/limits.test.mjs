@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { buildServer } from './app.mjs'
-import { SAMPLE_PHONES, dayText } from './data.mjs'
+import { SAMPLE_PHONES } from './data.mjs'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const MIN = 60 * 1000
@@ -208,7 +208,7 @@ describe('clock positions', () => {
   async function ready(opts) {
     const s = await server(opts)
     const { data: { token } } = await s.login(SAMPLE_PHONES.worker)
-    const entry = s.ctx.db.workPlans.find((e) => e.projectId === 1 && e.workDate.startsWith(dayText(0)))
+    const entry = s.ctx.db.workPlans.find((e) => e.projectId === 1 && e.workDate.startsWith(s.ctx.clock.today()))
     const mine = s.ctx.db.assignments.find((a) => a.workPlanId === entry.id && a.userId === 2)
     await s.call('PUT', '/user/-worker-accept-work.htm', { workId: mine.id, state: 2, afternoonState: 2, overtimeState: '' }, { token })
     return { s, clock: (pos) => s.call('POST', '/user/-worker-work-clock.htm', { file: '', workPhoto: '', workId: entry.id, ...pos }, { token }) }

@@ -2,6 +2,7 @@
 // malformed input meets the operations that read JSON texts. Every refusal is a reply envelope
 // with `result` 0 and a `msg`, never a 5xx.
 import { buildServer } from './app.mjs'
+import { day, pinnedNow } from './testing.mjs'
 import { SAMPLE_PHONES as P } from './data.mjs'
 import { CHAT_SOCKET_PATH } from './routes/chat.mjs'
 import { SECOND_CONTRACTOR_PHONE } from './seed/teams.mjs'
@@ -16,7 +17,7 @@ let server
 let tokens
 
 beforeAll(async () => {
-  server = await buildServer({ samplePassword: 'pw', testSwitches: true, log: () => {} })
+  server = await buildServer({ samplePassword: 'pw', testSwitches: true, log: () => {}, now: pinnedNow() })
   await server.app.ready()
 })
 afterAll(() => server.app.close())
@@ -119,8 +120,8 @@ describe('replies carry only what the reader may see', () => {
   const replies = [
     ['worker', 'GET', '/user/-imaaki-mission.htm', {}],
     ['worker', 'GET', '/user/-project-user-work-list.htm', { projectId: 1 }],
-    ['worker', 'GET', '/user/-record-list.htm', { projectId: 1, dateTime: new Date().toISOString().slice(0, 7) }],
-    ['worker', 'GET', '/user/-work-plan-list.htm', { projectId: 1, workDate: new Date().toISOString().slice(0, 7) }],
+    ['worker', 'GET', '/user/-record-list.htm', { projectId: 1, dateTime: day(0).slice(0, 7) }],
+    ['worker', 'GET', '/user/-work-plan-list.htm', { projectId: 1, workDate: day(0).slice(0, 7) }],
     ['worker', 'GET', '/user/-project-details.htm', { id: 1 }],
     ['worker2', 'GET', '/user/-team-worker.htm', { teamId: 1 }],
     ['worker', 'GET', '/user/-team-worker.htm', { projectId: 1 }],

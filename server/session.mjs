@@ -22,7 +22,7 @@ export function deviceOf(userAgent) {
  * `getDb()` answers the current `state.db`; `now()` the time in ms. Expired logins are swept
  * whenever a login is opened.
  */
-export function createSessions(getDb, { lifetimeMs, perDevice, now = Date.now }) {
+export function createSessions(getDb, { lifetimeMs, perDevice, now }) {
   const table = () => {
     const db = getDb()
     if (!db.sessions || typeof db.sessions !== 'object' || Array.isArray(db.sessions)) db.sessions = {}

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openStore } from './store.mjs'
 import { buildServer } from './app.mjs'
-import { SAMPLE_PHONES, dayText } from './data.mjs'
+import { SAMPLE_PHONES } from './data.mjs'
+import { day, pinnedNow } from './testing.mjs'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==', 'base64')
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -83,14 +84,14 @@ describe('the store', () => {
 })
 
 describe('a restart', () => {
-  const start = () => buildServer({ dataDir: dir, samplePassword: 'pw', smsCode: '246810', log: () => {}, publicUrl: 'http://127.0.0.1:8787' })
+  const start = () => buildServer({ dataDir: dir, samplePassword: 'pw', smsCode: '246810', log: () => {}, publicUrl: 'http://127.0.0.1:8787', now: pinnedNow() })
 
   it('keeps the login, the clock record and the uploaded picture', async () => {
     let { app, ctx } = await start()
     const post = (a, url, fields, headers = {}) => a.inject({ method: 'POST', url, headers: { ...FORM, ...headers }, payload: new URLSearchParams(fields).toString() })
     const login = (await post(app, '/-auth/login.htm', { phone: SAMPLE_PHONES.worker, password: 'pw' })).json()
     const token = login.data.token
-    const entry = ctx.db.workPlans.find((e) => e.projectId === 1 && e.workDate.startsWith(dayText(0)))
+    const entry = ctx.db.workPlans.find((e) => e.projectId === 1 && e.workDate.startsWith(day(0)))
     const mine = ctx.db.assignments.find((a) => a.workPlanId === entry.id && a.userId === 2)
     const accept = await app.inject({ method: 'PUT', url: '/user/-worker-accept-work.htm', headers: { ...FORM, token }, payload: new URLSearchParams({ workId: mine.id, state: 2, afternoonState: 2, overtimeState: '' }).toString() })
     expect(accept.json()).toMatchObject({ result: 1 })

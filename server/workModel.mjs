@@ -1,6 +1,6 @@
 // The site work model of the local backend: site projects, work plan entries and assignment
 // records, and the shapes in which replies carry them. Route modules share these readers.
-import { dayText, publicUser } from './data.mjs'
+import { publicUser } from './data.mjs'
 
 export const sameId = (a, b) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 /** States arrive as numbers or digit texts; compare them by value. */
@@ -104,8 +104,6 @@ export function dayAssignments(db, userId, day) {
   const mine = entries.filter((e) => list(db.assignments).some((a) => a.workPlanId === e.id && sameId(a.userId, userId)))
   return mine.flatMap((e) => list(db.assignments).filter((a) => a.workPlanId === e.id))
 }
-
-export const today = () => dayText(0)
 
 // What a reader sees of the other people in a reply: their names, never their phone numbers.
 const PARTNER_FIELDS = ['id', 'realname', 'nickname', 'userName', 'headimgUrl']

@@ -32,13 +32,13 @@ export function codePicture() {
   return svgCaptcha.create({ size: 4, charPreset: IMG_ALPHABET, noise: 3, color: true, background: '#eef3f8', width: 120, height: 44, fontSize: 44 })
 }
 
-function newUser(db, phone) {
+function newUser(db, phone, at) {
   const id = db.nextUserId++
   const name = `用户${phone.slice(-4)}`
   const user = {
     id, phone, nickname: name, userName: name, realname: '', headimgUrl: '', inviteCode: String(100000 + id),
     audit: 0, firmAudit: 0, enterpriseName: '', sex: '', age: '', ethnic: '', workTrades: '', workYears: '',
-    whenCreated: dateTime(), passwordHash: '',
+    whenCreated: dateTime(at), passwordHash: '',
   }
   db.users.push(user)
   return user
@@ -68,7 +68,7 @@ export default function auth(app, ctx) {
 
   function sweep() {
     const t = now()
-    const today = dayText(0, new Date(t))
+    const today = dayText(0, t)
     for (const [k, v] of sms) if (v.until <= t && v.day !== today) sms.delete(k)
     for (const [k, v] of sms) if (v.until <= t) v.code = null
     for (const [k, v] of guesses) if (v.lockedUntil <= t && v.since + L.smsLockMinutes * MINUTE <= t) guesses.delete(k)
@@ -126,7 +126,7 @@ export default function auth(app, ctx) {
     if (!phone) return fail('请输入手机号')
     if (!PHONE_RE.test(phone)) return fail('请输入正确的手机号')
     const t = now()
-    const today = dayText(0, new Date(t))
+    const today = dayText(0, t)
     const g = guessesOf(phone)
     if (g.lockedUntil > t) return fail(`验证码错误次数过多，请${minutesLeft(g.lockedUntil, t)}分钟后再试`)
     let entry = sms.get(phone)
@@ -177,7 +177,7 @@ export default function auth(app, ctx) {
     const refused = takeSmsCode(number, smsCode)
     if (refused) return fail(refused)
     // The same step registers a number that has no account yet.
-    const user = ctx.db.users.find((u) => u.phone === number) ?? newUser(ctx.db, number)
+    const user = ctx.db.users.find((u) => u.phone === number) ?? newUser(ctx.db, number, now())
     return ok({ token: openSession(user, req, reply) })
   }, signIn)
 

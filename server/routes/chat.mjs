@@ -100,7 +100,7 @@ export default function chat(app, ctx) {
   function nextSentTime() {
     let latest = 0
     for (const m of messages()) if (m.sentTime > latest) latest = m.sentTime
-    return Math.max(Date.now(), latest + 1)
+    return Math.max(ctx.clock.now(), latest + 1)
   }
 
   const summaryOf = (m) =>
@@ -281,6 +281,7 @@ export default function chat(app, ctx) {
         s.send({ id, ok: false, expired: true, msg: EXPIRED_MSG })
         return socket.close(4001, 'expired')
       }
+      // the flood limit counts real time, as the request limits do
       const now = Date.now()
       s.frames = s.frames.filter((t) => now - t < FLOOD_WINDOW_MS)
       if (s.frames.length >= FLOOD_FRAMES) return s.send({ id, ok: false, msg: '操作太频繁，请稍后再试' })

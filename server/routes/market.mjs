@@ -3,7 +3,6 @@
 // signing up; the publisher's sign-up list and the move of one team into negotiation; the
 // favourite toggle. Every change checks here who may make it.
 import { page } from '../envelope.mjs'
-import { dateTime } from '../data.mjs'
 import { ownProjects, signedProjects, teamLedBy as ledBy, teamResume } from '../marketModel.mjs'
 
 const text = (v) => (v === undefined || v === null ? '' : String(v).trim())
@@ -169,7 +168,7 @@ export default function market(app, ctx) {
     if (error) return fail(error)
     const id = db().nextAwardedProjectId ?? 100
     db().nextAwardedProjectId = id + 1
-    projects().push({ id, userId: user.id, ...record, state: 1, opinion: '', whenCreated: dateTime() })
+    projects().push({ id, userId: user.id, ...record, state: 1, opinion: '', whenCreated: ctx.clock.stamp() })
     return ok(null)
   })
 
@@ -213,7 +212,7 @@ export default function market(app, ctx) {
     if (below(p.score, team.scores, true)) return fail('实力评分不满足报名条件')
     const id = db().nextSignupId ?? 100
     db().nextSignupId = id + 1
-    signups().push({ id, projectId: p.id, teamId: team.id, state: 1, whenCreated: dateTime() })
+    signups().push({ id, projectId: p.id, teamId: team.id, state: 1, whenCreated: ctx.clock.stamp() })
     return { result: 1, msg: '报名成功', data: null }
   })
 
@@ -261,7 +260,7 @@ export default function market(app, ctx) {
     } else return fail('参数有误')
     const mine = (f) => sameId(f.userId, user.id) && isState(f.type, kind) && sameId(f.targetId, targetId)
     if (isState(status, 1)) {
-      if (!favourites().some(mine)) favourites().push({ userId: user.id, type: kind, targetId, whenCreated: dateTime() })
+      if (!favourites().some(mine)) favourites().push({ userId: user.id, type: kind, targetId, whenCreated: ctx.clock.stamp() })
       return { result: 1, msg: '收藏成功', data: null }
     }
     if (isState(status, 2)) {

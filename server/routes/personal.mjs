@@ -6,7 +6,7 @@
 // records of that user or are refused.
 import { randomBytes } from 'node:crypto'
 import ExcelJS from 'exceljs'
-import { hashPassword, dateTime, dayText } from '../data.mjs'
+import { hashPassword } from '../data.mjs'
 import { page } from '../envelope.mjs'
 
 const list = (v) => (Array.isArray(v) ? v : [])
@@ -92,7 +92,7 @@ export default function personal(app, ctx) {
     setFile(user.id, 'front', front)
     setFile(user.id, 'back', back)
     const pending = db().pendingReviews ?? (db().pendingReviews = [])
-    if (!pending.some((p) => sameId(p.userId, user.id) && p.kind === 'real')) pending.push({ userId: user.id, kind: 'real', when: dateTime() })
+    if (!pending.some((p) => sameId(p.userId, user.id) && p.kind === 'real')) pending.push({ userId: user.id, kind: 'real', when: ctx.clock.stamp() })
     return ok(null)
   })
 
@@ -155,7 +155,7 @@ export default function personal(app, ctx) {
     user.firmAudit = 1
     user.enterpriseName = name
     const pending = db().pendingReviews ?? (db().pendingReviews = [])
-    pending.push({ userId: user.id, kind: 'firm', when: dateTime() })
+    pending.push({ userId: user.id, kind: 'firm', when: ctx.clock.stamp() })
     return ok(null)
   })
 
@@ -183,7 +183,7 @@ export default function personal(app, ctx) {
     const rows = db().enterpriseInvitations ?? (db().enterpriseInvitations = [])
     if (rows.some((i) => sameId(i.inviterId, user.id) && sameId(i.inviteeId, invitee.id) && sameId(i.audit, 0))) return fail('已邀请该用户，请等待对方确认')
     if (sameId(invitee.enterpriseId, user.id)) return fail('该用户已是本企业管理员')
-    rows.push({ id: nextId(rows), inviterId: user.id, inviteeId: invitee.id, audit: 0, when: dateTime() })
+    rows.push({ id: nextId(rows), inviterId: user.id, inviteeId: invitee.id, audit: 0, when: ctx.clock.stamp() })
     return { result: 1, msg: '邀请已发送', data: null }
   })
 
@@ -227,7 +227,7 @@ export default function personal(app, ctx) {
     const mine = (f) => sameId(f.userId, user.id) && sameId(f.type, t) && sameId(f.targetId, id)
     if (sameId(status, 1)) {
       if (!target) return fail(t === TYPE_PROJECT ? '项目不存在' : '简历不存在')
-      if (!favourites().some(mine)) favourites().push({ userId: user.id, type: t, targetId: target.id, whenCreated: dateTime() })
+      if (!favourites().some(mine)) favourites().push({ userId: user.id, type: t, targetId: target.id, whenCreated: ctx.clock.stamp() })
       return { result: 1, msg: '收藏成功', data: null }
     }
     db().favourites = favourites().filter((f) => !mine(f))
@@ -273,7 +273,7 @@ export default function personal(app, ctx) {
 
   // ---- team reviews ----------------------------------------------------------------------
 
-  const month = () => dayText(0).slice(0, 7)
+  const month = () => ctx.clock.today().slice(0, 7)
   const STAR_RE = /^[1-5]$/
 
   register('POST', '/user/-project-review.htm', (fields, { user }) => {
@@ -291,7 +291,7 @@ export default function personal(app, ctx) {
     const rows = db().reviews ?? (db().reviews = [])
     rows.push({
       id: nextId(rows), projectId: project.id, teamId: project.teamId, userId: user.id, compatibility, techniques, management,
-      review, reviewUrl: urls.join(','), avgScore: Math.round(((compatibility + techniques + management) / 3) * 10) / 10, whenCreated: dateTime(),
+      review, reviewUrl: urls.join(','), avgScore: Math.round(((compatibility + techniques + management) / 3) * 10) / 10, whenCreated: ctx.clock.stamp(),
     })
     project.lastReviewMonth = month()
     return { result: 1, msg: '评价成功', data: null }
@@ -336,7 +336,7 @@ export default function personal(app, ctx) {
     const type = text(fields.type)
     if (type !== '1' && type !== '2') return fail('请选择收入或支出')
     // An entry without a day is kept under today.
-    const day = text(fields.chargeTime) || dayText(0)
+    const day = text(fields.chargeTime) || ctx.clock.today()
     if (!validDay(day)) return fail('日期格式不正确')
     const amount = text(fields.amount)
     if (!amount) return fail('请输入金额')

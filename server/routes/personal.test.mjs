@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../app.mjs'
-import { SAMPLE_PHONES, dayText } from '../data.mjs'
+import { SAMPLE_PHONES } from '../data.mjs'
+import { day as dayOf, pinnedNow } from '../testing.mjs'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const form = (fields) => new URLSearchParams(fields).toString()
@@ -14,7 +15,7 @@ let app
 let server
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'personal-test-'))
-  server = await buildServer({ samplePassword: 'pw', smsCode: '135790', testSwitches: true, uploadDir: dir, log: () => {} })
+  server = await buildServer({ samplePassword: 'pw', smsCode: '135790', testSwitches: true, uploadDir: dir, log: () => {}, now: pinnedNow() })
   app = server.app
   await app.ready()
 })
@@ -168,7 +169,7 @@ describe('the account book', () => {
   it('keeps entries per user, totals the period and exports the same rows as a spreadsheet', async () => {
     const me = await signIn(SAMPLE_PHONES.contractor)
     const other = await signIn(SAMPLE_PHONES.worker)
-    const day = dayText(0)
+    const day = dayOf(0)
     const entry = { chargeTime: day, amount: '88.5', incomeType: '', payType: 2, type: 2, remark: '', projectId: 2, projectName: '零星维修', payOutInfo: '餐费' }
     expect(await me.call('POST', '/user/-account-add.htm', entry)).toMatchObject({ result: 1 })
     expect(await other.call('POST', '/user/-account-add.htm', entry)).toMatchObject({ result: 0, msg: '记账项目不存在' })
@@ -199,7 +200,7 @@ describe('the account book', () => {
     [{ type: '' }, '请选择收入或支出'],
   ])('refuses an entry with %j', async (bad, msg) => {
     const me = await signIn(SAMPLE_PHONES.contractor)
-    const entry = { chargeTime: dayText(0), amount: '10', payType: 1, type: 1, projectId: '', ...bad }
+    const entry = { chargeTime: dayOf(0), amount: '10', payType: 1, type: 1, projectId: '', ...bad }
     expect(await me.call('POST', '/user/-account-add.htm', entry)).toMatchObject({ result: 0, msg })
   })
 

@@ -4,7 +4,7 @@
 // steps of the outside face verification.
 import { randomBytes } from 'node:crypto'
 import { page } from '../envelope.mjs'
-import { dayText } from '../data.mjs'
+import { utcDay } from '../clock.mjs'
 import {
   sameId, sameState, projectById, entryById, userById, dateOf, PERIODS, PUBLISH_STATES, isAccepted, isPublished, entryWithRecords, planHeader,
 } from '../workModel.mjs'
@@ -47,9 +47,6 @@ export function parseDay(v) {
   return Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== t ? null : t
 }
 
-/** The UTC date: the app lets a day be planned while it is not before this. */
-export const utcToday = (now = new Date()) => now.toISOString().slice(0, 10)
-
 /**
  * The `workDto` form field: JSON text of a list with exactly one record of the known keys,
  * texts of at most 200 characters, at least one text, and at least one worker, each once.
@@ -86,7 +83,7 @@ export function parseWorkDto(raw, { withId }) {
   return { dto: { id: withId ? Number(d.id) : undefined, ...texts, userIds } }
 }
 
-export default function plan(app, { register, ok, fail, state }) {
+export default function plan(app, { register, ok, fail, state, clock }) {
   const db = () => state.db
   const entries = () => list(db().workPlans)
   const assignments = () => list(db().assignments)
@@ -125,7 +122,8 @@ export default function plan(app, { register, ok, fail, state }) {
     if (error) return { error }
     const day = parseDay(rawDay)
     if (!day) return { error: MSG.badDate }
-    if (day < utcToday()) return { error: MSG.pastDate }
+    // the app lets a day be planned while it is not before the UTC date
+    if (day < utcDay(clock.now())) return { error: MSG.pastDate }
     return { p, day }
   }
 
@@ -169,7 +167,7 @@ export default function plan(app, { register, ok, fail, state }) {
   // The day a planner opens on: tomorrow, the day usually planned.
   register('POST', '/user/-release-date.htm', ({ projectId }, { user }) => {
     const { error } = planned(user, projectId)
-    return error ? fail(error) : ok(dayText(1))
+    return error ? fail(error) : ok(clock.today(1))
   })
 
   register('GET', '/user/-project-user-list.htm', ({ projectId, workDate, pageIndex, pageSize }, { user }) => {
@@ -314,7 +312,7 @@ export default function plan(app, { register, ok, fail, state }) {
   const faceTokens = () => db().faceVerifyTokens ?? (db().faceVerifyTokens = [])
 
   register('GET', '/user/-verify-token.htm', (_f, { user }) => {
-    const now = Date.now()
+    const now = clock.now()
     const token = randomBytes(16).toString('hex')
     removeWhere(faceTokens(), (t) => t.expires <= now || sameId(t.userId, user.id))
     faceTokens().push({ token, userId: user.id, expires: now + FACE_TOKEN_MS })
@@ -323,7 +321,7 @@ export default function plan(app, { register, ok, fail, state }) {
 
   register('GET', '/user/-match-image.htm', ({ id, verifyToken }, { user }) => {
     const t = faceTokens().find((x) => x.token === text(verifyToken))
-    if (!sameId(id, user.id) || !t || !sameId(t.userId, user.id) || t.expires <= Date.now()) return fail(MSG.faceToken)
+    if (!sameId(id, user.id) || !t || !sameId(t.userId, user.id) || t.expires <= clock.now()) return fail(MSG.faceToken)
     return ok(null)
   })
 }

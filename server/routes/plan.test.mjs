@@ -1,12 +1,12 @@
-import { testServer } from '../testing.mjs'
-import { SAMPLE_PHONES, dayText } from '../data.mjs'
+import { testServer, day } from '../testing.mjs'
+import { SAMPLE_PHONES } from '../data.mjs'
 import { PLAN_PHONES } from '../seed/plan.mjs'
 import { parseWorkDto, parseDay, MSG } from './plan.mjs'
 
 
 const server = () => testServer()
 
-const TOMORROW = dayText(1)
+const TOMORROW = day(1)
 const dto = (fields) => JSON.stringify([fields])
 const plan = (users, texts = { work: '一层柱钢筋绑扎', afternoonWork: '一层柱钢筋绑扎', overtimeWork: '' }) =>
   ({ projectId: 1, workDate: TOMORROW, status: 0, workDto: dto({ ...texts, workUsers: users.map((userId) => ({ userId })) }) })
@@ -94,7 +94,7 @@ describe('planning a day', () => {
     expect(changed).toMatchObject({ id: added.id, work: '', afternoonWork: '下午', overtimeWork: '加班' })
     expect(changed.bnWorkUserTbls.map((a) => a.id)).toEqual([added.bnWorkUserTbls[1].id])
     // another day's date does not move the entry
-    expect(await boss('POST', '/user/-project-user-work-edit.htm', { ...edit, workDate: dayText(2) })).toMatchObject({ result: 0 })
+    expect(await boss('POST', '/user/-project-user-work-edit.htm', { ...edit, workDate: day(2) })).toMatchObject({ result: 0 })
 
     expect(await boss('POST', '/user/-del-project-arrang.htm', { id: added.id })).toMatchObject({ result: 1 })
     expect((await entries()).some((e) => e.id === added.id)).toBe(false)
@@ -103,7 +103,7 @@ describe('planning a day', () => {
   it.each([
     ['a worker who is busy in a ticked period', () => plan([2], { work: '', afternoonWork: '', overtimeWork: '夜班' }), MSG.busy],
     ['someone who is not a worker of the project', () => plan([4]), MSG.notWorker],
-    ['a day before the UTC date', () => ({ ...plan([6]), workDate: dayText(-3) }), MSG.pastDate],
+    ['a day before the UTC date', () => ({ ...plan([6]), workDate: day(-3) }), MSG.pastDate],
     ['a day that does not exist', () => ({ ...plan([6]), workDate: '2026-02-30' }), MSG.badDate],
   ])('refuses to plan %s', async (_n, fields, msg) => {
     const { as } = await server()
@@ -133,7 +133,7 @@ describe('planning a day', () => {
   it('reuses the last planned day for the workers still free', async () => {
     const { as } = await server()
     const boss = await as(SAMPLE_PHONES.contractor)
-    const day2 = dayText(2)
+    const day2 = day(2)
     // tomorrow's workers are free the day after: the entry is copied unpublished
     expect(await boss('POST', '/user/-last-task-called.htm', { projectId: 1, workDate: day2 })).toMatchObject({ result: 1 })
     const copied = (await boss('POST', '/user/-project-user-work-plan-yesterday.htm', { projectId: 1, workDate: day2 })).data
@@ -147,7 +147,7 @@ describe('planning a day', () => {
   it('the day arrangement carries the header and each worker\'s acceptance', async () => {
     const { as } = await server()
     const boss = await as(SAMPLE_PHONES.contractor)
-    const r = await boss('GET', '/user/-work-plan-list.htm', { projectId: 1, workDate: dayText(0), pageIndex: 1, pageSize: 30, type: 2 })
+    const r = await boss('GET', '/user/-work-plan-list.htm', { projectId: 1, workDate: day(0), pageIndex: 1, pageSize: 30, type: 2 })
     expect(r.ext).toMatchObject({ 项目名称: '浦江花园一期', 已接收: 1, 未接收: 1, 人数: 2 })
     expect(r.data.rows[0].bnWorkUserTbls.map((a) => [a.user.realname, a.state])).toEqual([['李工人', '1'], ['王工人', '2']])
   })

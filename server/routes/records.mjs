@@ -8,7 +8,6 @@
 // of the project's staff list) their names, never their phone numbers or wages.
 import ExcelJS from 'exceljs'
 import { page } from '../envelope.mjs'
-import { dayText, dateTime } from '../data.mjs'
 import {
   sameId, sameState, projectById, entryById, userById, dateOf, PERIODS, isAccepted, isPublished as published, assignmentView,
   entryWithRecords, planHeader, forReader,
@@ -65,7 +64,7 @@ export function marksOf(entry, a) {
 
 const sum = (values) => Math.round(values.reduce((s, v) => s + (Number(v) || 0), 0) * 100) / 100
 
-export default function records(app, { register, ok, fail, state }) {
+export default function records(app, { register, ok, fail, state, clock }) {
   const db = () => state.db
   const changes = () => db().recordChanges ?? (db().recordChanges = [])
   const evaluations = () => db().dayEvaluations ?? (db().dayEvaluations = [])
@@ -133,7 +132,7 @@ export default function records(app, { register, ok, fail, state }) {
     a.record = value
     changes().push({
       id: changes().reduce((m, c) => Math.max(m, c.id), 0) + 1, assignmentId: a.id, projectId: entry.projectId,
-      beforeRecord: before, afteRecord: value, remark: reason, operatorId: user.id, whenCreated: dateTime(),
+      beforeRecord: before, afteRecord: value, remark: reason, operatorId: user.id, whenCreated: clock.stamp(),
     })
     return ok(null)
   })
@@ -273,14 +272,14 @@ export default function records(app, { register, ok, fail, state }) {
     const p = projectById(db(), projectId)
     if (!employs(user, p)) return fail(MSG.noEvaluate)
     if (!isDay(evaDate) || !isDay(workDate)) return fail(MSG.badDate)
-    if (text(evaDate) > dayText(0)) return fail(MSG.futureDay)
+    if (text(evaDate) > clock.today()) return fail(MSG.futureDay)
     const t = text(review).trim()
     if (t === '') return fail(MSG.noReview)
     if (t.length > MAX_REVIEW) return fail(MSG.reviewLong)
     if (evaluations().some((v) => sameId(v.projectId, p.id) && sameId(v.userId, user.id) && v.evaDate === text(evaDate))) return fail(MSG.evaluated)
     evaluations().push({
       id: evaluations().reduce((m, v) => Math.max(m, v.id), 0) + 1, projectId: p.id, userId: user.id,
-      evaDate: text(evaDate), workDate: text(workDate), review: t, whenCreated: dateTime(),
+      evaDate: text(evaDate), workDate: text(workDate), review: t, whenCreated: clock.stamp(),
     })
     return ok(null)
   })

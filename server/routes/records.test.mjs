@@ -1,10 +1,10 @@
 import ExcelJS from 'exceljs'
-import { testServer } from '../testing.mjs'
-import { SAMPLE_PHONES, dayText } from '../data.mjs'
+import { testServer, day, AT } from '../testing.mjs'
+import { SAMPLE_PHONES } from '../data.mjs'
 import { recordsSeed, SAMPLE_WORKERS, SAMPLE_PROJECT_ID, daysOfMonth } from '../seed/records.mjs'
 import { parseRecord, XLSX_TYPE } from './records.mjs'
 
-const MONTH = dayText(0).slice(0, 7)
+const MONTH = day(0).slice(0, 7)
 
 async function server() {
   const s = await testServer({ testSwitches: true })
@@ -30,22 +30,22 @@ describe('the work-point ledger', () => {
   it('the contractor sees every worker of a day, a worker only his own month', async () => {
     const { as } = await server()
     const c = await as(SAMPLE_PHONES.contractor)
-    const day = await c.call('GET', LEDGER, { projectId: 1, pageIndex: 1, type: 2, dateTime: dayText(0), pageSize: 999 })
-    expect(day.data.rows.map((r) => r.user.id)).toEqual([2, 3])
-    expect(day.data.rows[0].work.workDate.slice(0, 10)).toBe(dayText(0))
-    expect(Object.keys(day.ext)).toEqual(['出勤人数', '记工合计'])
+    const oneDay = await c.call('GET', LEDGER, { projectId: 1, pageIndex: 1, type: 2, dateTime: day(0), pageSize: 999 })
+    expect(oneDay.data.rows.map((r) => r.user.id)).toEqual([2, 3])
+    expect(oneDay.data.rows[0].work.workDate.slice(0, 10)).toBe(day(0))
+    expect(Object.keys(oneDay.ext)).toEqual(['出勤人数', '记工合计'])
     const w = await as(SAMPLE_PHONES.worker)
     // a worker asking as a contractor still gets his own rows only
-    const month = await w.call('GET', LEDGER, { projectId: 1, pageIndex: 1, type: 2, dateTime: dayText(-3).slice(0, 7), pageSize: 999 })
+    const month = await w.call('GET', LEDGER, { projectId: 1, pageIndex: 1, type: 2, dateTime: day(-3).slice(0, 7), pageSize: 999 })
     expect(month.data.rows.length).toBeGreaterThan(0)
     expect(new Set(month.data.rows.map((r) => r.user.id))).toEqual(new Set([2]))
     expect(JSON.stringify(month)).not.toMatch(/passwordHash/)
   })
 
   it.each([
-    [SAMPLE_PHONES.idleWorker, { projectId: 1, dateTime: dayText(0) }, '无权查看该项目'],
+    [SAMPLE_PHONES.idleWorker, { projectId: 1, dateTime: day(0) }, '无权查看该项目'],
     [SAMPLE_PHONES.contractor, { projectId: 1, dateTime: '2026-13' }, '日期格式错误'],
-    [SAMPLE_PHONES.contractor, { projectId: 99, dateTime: dayText(0) }, '无权查看该项目'],
+    [SAMPLE_PHONES.contractor, { projectId: 99, dateTime: day(0) }, '无权查看该项目'],
   ])('refuses %s %o', async (phone, fields, msg) => {
     const { as } = await server()
     expect(await (await as(phone)).call('GET', LEDGER, fields)).toEqual({ result: 0, msg })
@@ -56,18 +56,18 @@ describe('corrections and their log', () => {
   it('only the contractor corrects; the log keeps before, after and reason, newest first', async () => {
     const { as } = await server()
     const c = await as(SAMPLE_PHONES.contractor)
-    const rows = (await c.call('GET', LEDGER, { projectId: 1, dateTime: dayText(-2), pageIndex: 1, pageSize: 999 })).data.rows
+    const rows = (await c.call('GET', LEDGER, { projectId: 1, dateTime: day(-2), pageIndex: 1, pageSize: 999 })).data.rows
     const a = rows[0]
     expect(a.bnWorkRecordTbl).toEqual({ record: 1 })
     expect(await c.call('POST', '/user/-record-add.htm', { id: a.id, record: '1.5', remark: '加班半天' })).toMatchObject({ result: 1 })
     expect(await c.call('POST', '/user/-record-add.htm', { id: a.id, record: '0', remark: '' })).toMatchObject({ result: 1 })
-    const after = (await c.call('GET', LEDGER, { projectId: 1, dateTime: dayText(-2), pageIndex: 1, pageSize: 999 })).data.rows[0]
+    const after = (await c.call('GET', LEDGER, { projectId: 1, dateTime: day(-2), pageIndex: 1, pageSize: 999 })).data.rows[0]
     expect(after.bnWorkRecordTbl).toEqual({ record: 0 })
     const log = (await c.call('GET', '/user/-user-record-list.htm', { projectId: 1, pageIndex: 1, pageSize: 40 })).data
     expect(log.total).toBe(2)
     expect(log.rows.map((r) => [r.beforeRecord, r.afteRecord, r.remark])).toEqual([[1.5, 0, ''], [1, 1.5, '加班半天']])
     expect(log.rows[0].wordUserId).toMatchObject({ user: { realname: '李工人' } })
-    expect(log.rows[0].wordUserId.work.workDate.slice(0, 10)).toBe(dayText(-2))
+    expect(log.rows[0].wordUserId.work.workDate.slice(0, 10)).toBe(day(-2))
     // the worker and the employer may not correct
     for (const phone of [SAMPLE_PHONES.worker, SAMPLE_PHONES.employer]) {
       expect(await (await as(phone)).call('POST', '/user/-record-add.htm', { id: a.id, record: '2', remark: '' })).toEqual({ result: 0, msg: '只有项目承包人可以修改记工' })
@@ -84,13 +84,13 @@ describe('the attendance sheet', () => {
   it('marks the periods a worker accepted and clocked, with the month total', async () => {
     const { as } = await server()
     const c = await as(SAMPLE_PHONES.contractor)
-    const month = dayText(-2).slice(0, 7)
+    const month = day(-2).slice(0, 7)
     const { data } = await c.call('GET', '/user/-clocking-user.htm', { projectId: 1, workDate: month, type: 1, pageIndex: 1, pageSize: 30 })
     const li = data.rows.find((r) => r['性名'] === '李工人')
     expect(Object.keys(li.listLinkedHashMap)).toEqual(daysOfMonth(month))
-    expect(li.listLinkedHashMap[dayText(-2)]).toEqual([{ 上午: true, 下午: true, 加班: false }])
+    expect(li.listLinkedHashMap[day(-2)]).toEqual([{ 上午: true, 下午: true, 加班: false }])
     // yesterday's work was never accepted: no marks
-    if (dayText(-1).startsWith(month)) expect(li.listLinkedHashMap[dayText(-1)]).toEqual([{ 上午: false, 下午: false, 加班: false }])
+    if (day(-1).startsWith(month)) expect(li.listLinkedHashMap[day(-1)]).toEqual([{ 上午: false, 下午: false, 加班: false }])
     expect(typeof li['合计']).toBe('number')
     const w = await as(SAMPLE_PHONES.worker2)
     const own = (await w.call('GET', '/user/-clocking-user.htm', { projectId: 1, workDate: month, type: 1, pageIndex: 1, pageSize: 30 })).data.rows
@@ -100,7 +100,7 @@ describe('the attendance sheet', () => {
   it('exports a real spreadsheet of every line; a switched export answers JSON', async () => {
     const { app, as } = await server()
     const c = await as(SAMPLE_PHONES.contractor)
-    const res = await c.raw('GET', '/user/-clocking-user-excel.htm', { workDate: dayText(-2).slice(0, 7), projectId: 1, type: 1 })
+    const res = await c.raw('GET', '/user/-clocking-user-excel.htm', { workDate: day(-2).slice(0, 7), projectId: 1, type: 1 })
     expect(res.headers['content-type']).toBe(XLSX_TYPE)
     expect(res.rawPayload.subarray(0, 2).toString()).toBe('PK')
     const rows = await readBook(res)
@@ -114,11 +114,11 @@ describe('the attendance sheet', () => {
 
   it('the large sample month holds 200 workers on every day', () => {
     const base = { users: [{ id: 3 }], siteProjects: [{ id: 1, staff: [] }], workPlans: [], assignments: [] }
-    const s = recordsSeed(base, { sample: true })
+    const s = recordsSeed(base, { at: AT, sample: true })
     const days = daysOfMonth(MONTH).length
     expect(s.workPlans.filter((e) => e.projectId === SAMPLE_PROJECT_ID)).toHaveLength(days)
     expect(s.assignments).toHaveLength(SAMPLE_WORKERS * days)
-    expect(recordsSeed(base, { sample: false })).toEqual({ recordChanges: [], dayEvaluations: [] })
+    expect(recordsSeed(base, { at: AT, sample: false })).toEqual({ recordChanges: [], dayEvaluations: [] })
   })
 })
 
@@ -128,7 +128,7 @@ describe('the work table', () => {
   it('a day for contractor and employer, a worker\'s month with his own records', async () => {
     const { as } = await server()
     for (const phone of [SAMPLE_PHONES.contractor, SAMPLE_PHONES.employer]) {
-      const r = await (await as(phone)).call('GET', TABLE, { projectId: 1, pageIndex: 1, pageSize: 30, workDate: dayText(0), type: 2 })
+      const r = await (await as(phone)).call('GET', TABLE, { projectId: 1, pageIndex: 1, pageSize: 30, workDate: day(0), type: 2 })
       expect(r.data.rows).toHaveLength(1)
       expect(r.data.rows[0].bnWorkUserTbls.map((a) => a.user.realname)).toEqual(['李工人', '王工人'])
       expect(r.ext).toMatchObject({ 项目名称: '浦江花园一期', 已接收: 1, 未接收: 1, 人数: 2 })
@@ -141,12 +141,12 @@ describe('the work table', () => {
   it('exports the month\'s worker rows', async () => {
     const { as } = await server()
     const c = await as(SAMPLE_PHONES.employer)
-    const month = dayText(-2).slice(0, 7)
+    const month = day(-2).slice(0, 7)
     const res = await c.raw('GET', '/user/-work-plan-export.htm', { workDate: month, projectId: 1, type: 1 })
     const rows = await readBook(res)
     expect(rows[1]).toEqual(['日期', '姓名', '上午', '下午', '加班', '上班', '下班', '记工', '完工描述', '完工照片'])
-    const done = rows.find((r) => r[0] === dayText(-2))
-    expect(done.slice(0, 3)).toEqual([dayText(-2), '李工人', '一层柱钢筋绑扎'])
+    const done = rows.find((r) => r[0] === day(-2))
+    expect(done.slice(0, 3)).toEqual([day(-2), '李工人', '一层柱钢筋绑扎'])
     const w = await as(SAMPLE_PHONES.idleWorker)
     expect((await w.raw('GET', '/user/-work-plan-export.htm', { workDate: month, projectId: 1, type: 1 })).json()).toEqual({ result: 0, msg: '无权查看该项目' })
   })
@@ -159,15 +159,15 @@ describe('day evaluations', () => {
   it('the employer evaluates a day once; the contractor reads it', async () => {
     const { as } = await server()
     const e = await as(SAMPLE_PHONES.employer)
-    const send = (review, evaDate = dayText(0)) => e.call('GET', EVAL, { workDate: dayText(0), evaDate, review, projectId: 1 })
+    const send = (review, evaDate = day(0)) => e.call('GET', EVAL, { workDate: day(0), evaDate, review, projectId: 1 })
     expect(await send('  ')).toEqual({ result: 0, msg: '请输入评价内容' })
-    expect(await send('干得好', dayText(1))).toEqual({ result: 0, msg: '不能评价未到的日期' })
+    expect(await send('干得好', day(1))).toEqual({ result: 0, msg: '不能评价未到的日期' })
     expect(await send('干得好')).toMatchObject({ result: 1 })
     expect(await send('再来一条')).toEqual({ result: 0, msg: '该日已评价' })
     const c = await as(SAMPLE_PHONES.contractor)
-    const { data } = await c.call('GET', REVIEWS, { workDate: dayText(0), projectId: 1 })
+    const { data } = await c.call('GET', REVIEWS, { workDate: day(0), projectId: 1 })
     expect(data).toEqual([expect.objectContaining({ review: '干得好', userId: { id: 5, headimgUrl: '', realname: '陈发包' } })])
-    expect(await c.call('GET', EVAL, { workDate: dayText(0), evaDate: dayText(-1), review: 'x', projectId: 1 })).toEqual({ result: 0, msg: '只有项目发包人可以评价' })
-    expect(await (await as(SAMPLE_PHONES.worker)).call('GET', REVIEWS, { workDate: dayText(0), projectId: 1 })).toEqual({ result: 0, msg: '无权查看该项目' })
+    expect(await c.call('GET', EVAL, { workDate: day(0), evaDate: day(-1), review: 'x', projectId: 1 })).toEqual({ result: 0, msg: '只有项目发包人可以评价' })
+    expect(await (await as(SAMPLE_PHONES.worker)).call('GET', REVIEWS, { workDate: day(0), projectId: 1 })).toEqual({ result: 0, msg: '无权查看该项目' })
   })
 })

@@ -4,7 +4,6 @@
 // user who created it) publishes, changes or shelves its résumé; the `leaderId` the app sends is
 // never trusted. A résumé off the shelf is shown to its leader only.
 import { page } from '../envelope.mjs'
-import { dateTime } from '../data.mjs'
 import { sameId, sameState, userById } from '../workModel.mjs'
 
 const list = (v) => (Array.isArray(v) ? v : [])
@@ -185,7 +184,7 @@ export default function resume(app, ctx) {
     if (error) return error
     if (user && !isLeader(team, user)) {
       const views = db().resumeViews ?? (db().resumeViews = [])
-      views.push({ viewerId: user.id, resumeId: team.resumeTbl.id, when: dateTime() })
+      views.push({ viewerId: user.id, resumeId: team.resumeTbl.id, when: ctx.clock.stamp() })
     }
     return ok(resumeView(team, user))
   })
@@ -292,7 +291,7 @@ export default function resume(app, ctx) {
     const id = withResume().reduce((m, t) => Math.max(m, Number(t.resumeTbl.id) || 0), 0) + 1
     team.resumeTbl = {
       id, teamId: team.id, leaderId: user.id, isSale: 0, ...values,
-      description: values.description || (team.describes ?? ''), whenCreated: dateTime(), updateTime: '',
+      description: values.description || (team.describes ?? ''), whenCreated: ctx.clock.stamp(), updateTime: '',
     }
     return { result: 1, msg: '发布成功', data: { id } }
   })
@@ -312,7 +311,7 @@ export default function resume(app, ctx) {
     const form = readForm(f)
     if (form.error) return fail(form.error)
     Object.assign(team.resumeTbl, form.values, {
-      description: form.values.description || team.resumeTbl.description || '', updateTime: dateTime(),
+      description: form.values.description || team.resumeTbl.description || '', updateTime: ctx.clock.stamp(),
     })
     return { result: 1, msg: '修改成功', data: null }
   })
@@ -322,7 +321,7 @@ export default function resume(app, ctx) {
     if (error) return error
     const r = team.resumeTbl
     r.isSale = sameState(r.isSale, 1) ? 0 : 1
-    r.updateTime = dateTime()
+    r.updateTime = ctx.clock.stamp()
     return { result: 1, msg: r.isSale ? '已上架' : '已下架', data: { isSale: r.isSale } }
   })
 }

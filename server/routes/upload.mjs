@@ -44,7 +44,7 @@ export default function upload(app, { ok, fail, config, state, onReset, userOf }
   onReset(() => { used = new Map() })
   const quota = config.limits.uploadQuotaMb * 1024 * 1024
   const usage = (ip) => {
-    const today = dayText(0, new Date(config.now()))
+    const today = dayText(0, config.now())
     const u = used.get(ip)
     if (u?.day === today) return u
     const fresh = { day: today, bytes: 0 }

@@ -2,9 +2,8 @@
 // today's and tomorrow's assignments, accepting work, the knock-off pre-check and the clock
 // request (form-encoded through the catalogue, or as the direct JSON request).
 import { page } from '../envelope.mjs'
-import { dayText, dateTime } from '../data.mjs'
 import {
-  sameId, sameState, entryById, projectById, dateOf, PERIODS, isAccepted, isIssued, isPublished, assignmentView, dayAssignments, today, assignmentsOf,
+  sameId, sameState, entryById, projectById, dateOf, PERIODS, isAccepted, isIssued, isPublished, assignmentView, dayAssignments, assignmentsOf,
   forReader,
 } from '../workModel.mjs'
 
@@ -35,8 +34,9 @@ function coordinate(v, limit) {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
 }
 
-export default function work(app, { register, ok, fail, state }) {
+export default function work(app, { register, ok, fail, state, clock }) {
   const db = () => state.db
+  const today = () => clock.today()
 
   const teamLedBy = (user) => list(db().teams).find((t) => sameId(t.leaderId, user.id)) ?? null
   const projectsOf = (pred) => list(db().siteProjects).filter(pred).sort((a, b) => a.id - b.id)
@@ -60,7 +60,7 @@ export default function work(app, { register, ok, fail, state }) {
 
   function counts(p) {
     const row = { 今日工作: countOn(p, today()), 员工人数: workerCount(p) }
-    const tomorrow = countOn(p, dayText(1))
+    const tomorrow = countOn(p, clock.today(1))
     if (tomorrow > 0) row['明日工作'] = tomorrow
     return row
   }
@@ -136,7 +136,7 @@ export default function work(app, { register, ok, fail, state }) {
   register('GET', '/user/-imaaki-mission.htm', (_f, { user }) => {
     const on = (day) => dayAssignments(db(), user.id, day).map((a) => forReader(assignmentView(db(), a), user))
     const todays = on(today())
-    const tomorrows = on(dayText(1))
+    const tomorrows = on(clock.today(1))
     return ok(todays.length || tomorrows.length ? { 今天: todays, 明天: tomorrows } : {})
   })
 
@@ -196,7 +196,7 @@ export default function work(app, { register, ok, fail, state }) {
       || distanceM(siteLat, siteLng, lat, lng) > radius) return fail('不在打卡范围内')
     const face = text(fields.base64Url).replace(/\s+/g, '')
     if (sameState(a.cardStatus, 1)) {
-      a.clockIn = dateTime()
+      a.clockIn = clock.stamp()
       a.cardStatus = 2
       return ok(null)
     }
@@ -209,7 +209,7 @@ export default function work(app, { register, ok, fail, state }) {
     if (photos.length > MAX_PHOTOS) return fail(`完工照片最多${MAX_PHOTOS}张`)
     a.workFinishPhoto = photos.join(',')
     a.workFinishDes = text(fields.workDes).slice(0, MAX_DES)
-    a.clockOut = dateTime()
+    a.clockOut = clock.stamp()
     a.cardStatus = 3
     return ok(null)
   })

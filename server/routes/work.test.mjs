@@ -1,11 +1,12 @@
 import { buildServer } from '../app.mjs'
+import { day, pinnedNow } from '../testing.mjs'
 import { SAMPLE_PHONES, dayText, dateTime } from '../data.mjs'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const form = (fields) => new URLSearchParams(fields).toString()
 
 async function signedIn(phone) {
-  const { app } = await buildServer({ samplePassword: 'pw', testSwitches: true, log: () => {} })
+  const { app } = await buildServer({ samplePassword: 'pw', testSwitches: true, log: () => {}, now: pinnedNow() })
   await app.ready()
   const login = await app.inject({ method: 'POST', url: '/-auth/login.htm', headers: FORM, payload: form({ phone, password: 'pw' }) })
   const token = login.json().data.token
@@ -35,8 +36,8 @@ describe('assignments of today and tomorrow', () => {
     if (!has) return expect(data).toEqual({})
     expect(Object.keys(data)).toEqual(['今天', '明天'])
     const today = mine(data['今天'], id)
-    expect(today.work.workDate.slice(0, 10)).toBe(dayText(0))
-    expect(mine(data['明天'], id).work.workDate.slice(0, 10)).toBe(dayText(1))
+    expect(today.work.workDate.slice(0, 10)).toBe(day(0))
+    expect(mine(data['明天'], id).work.workDate.slice(0, 10)).toBe(day(1))
     // partners come in the same list; the entry carries its publisher and its site
     expect(data['今天'].map((a) => a.user.id).sort()).toEqual([2, 3])
     expect(today.work.creatorId.realname).toBe('张承包')
@@ -57,7 +58,7 @@ describe('the clock road', () => {
     expect(await s.call('POST', '/user/-worker-work-clock.htm', { file: '', workPhoto: '', ...here, workId })).toMatchObject({ result: 1 })
     const clocked = await today()
     expect(clocked.cardStatus).toBe(2)
-    expect(clocked.clockIn.slice(0, 10)).toBe(dayText(0))
+    expect(clocked.clockIn.slice(0, 10)).toBe(day(0))
     // a second clock-in without a face picture is refused
     expect((await s.call('POST', '/user/-worker-work-clock.htm', { file: '', workPhoto: '', ...here, workId })).result).toBe(0)
     expect(await s.call('GET', '/user/-whether-punch.htm', { workId })).toMatchObject({ result: 1 })
@@ -112,7 +113,7 @@ describe('role lists and counters', () => {
     expect(data.total).toBe(2)
     expect(data.rows).toHaveLength(1)
     expect(data.rows[0]).toMatchObject({ id: 1, pname: '浦江花园一期', work: '二层楼板钢筋绑扎', state: '1', is_status: 1 })
-    expect(data.rows[0].work_date.slice(0, 10)).toBe(dayText(0))
+    expect(data.rows[0].work_date.slice(0, 10)).toBe(day(0))
     const num = (await s.call('GET', '/user/-user-num.htm')).data
     expect(num).toMatchObject({ 工作: 2, 项目: 0, 发包: 0 })
   })
@@ -144,7 +145,7 @@ describe('the worker task list', () => {
     const second = (await s.call('GET', LIST, { projectId: 1, pageIndex: 2, pageSize: 10 })).data
     expect([first.total, first.rows.length, second.total, second.rows.length]).toEqual([13, 10, 13, 3])
     const days = [...first.rows, ...second.rows].map((a) => a.work.workDate.slice(0, 10))
-    expect(days).toEqual(Array.from({ length: 13 }, (_, i) => dayText(1 - i)))
+    expect(days).toEqual(Array.from({ length: 13 }, (_, i) => day(1 - i)))
     const yesterday = first.rows[2]
     expect(yesterday).toMatchObject({ user: { id: 2 }, state: '1', afternoonState: '1', isStatus: 0, cardStatus: '0' })
     expect(yesterday.work).toMatchObject({ work: '楼梯钢筋绑扎', creatorId: { realname: '张承包' }, projectTbl: { id: 1, attendanceRange: 100 } })

@@ -13,7 +13,7 @@ export const CATEGORY_ENTRIES = [
 ]
 
 const NO_CONDITIONS = { majorId: null, teamNums: -1, age: -1, score: -1, performanceNum: -1, deposit: -1 }
-const ago = (ms, now) => dateTime(new Date(now - ms))
+const ago = (ms, now) => dateTime(now - ms)
 const MIN = 60 * 1000
 const DAY = 24 * 60 * MIN
 
@@ -25,7 +25,8 @@ function project(id, fields, now) {
   }
 }
 
-export function marketSeed(db, now = Date.now()) {
+/** The records to spread into the seed, dated before the instant `now` (ms). */
+export function marketSeed(db, now) {
   const team = (db.teams ?? []).find((t) => t.id === 1)
   if (team) {
     team.resumeTbl = {

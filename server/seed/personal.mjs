@@ -4,7 +4,8 @@
 // start empty and are made by the users.
 import { dayText } from '../data.mjs'
 
-export function personalSeed() {
+/** The records to spread into the seed, the entries dated before the instant `at`. */
+export function personalSeed(at) {
   return {
     // `type` 5: the purposes of an income or expense; `type` 6: skills.
     categoryEntries: [
@@ -24,11 +25,11 @@ export function personalSeed() {
     ],
     accountEntries: [
       {
-        id: 1, userId: 1, chargeTime: `${dayText(-3)} 00:00:00`, amount: '5000', type: 1, payType: 1, payOutInfo: '工程进度款',
+        id: 1, userId: 1, chargeTime: `${dayText(-3, at)} 00:00:00`, amount: '5000', type: 1, payType: 1, payOutInfo: '工程进度款',
         remark: '', projectId: 1, projectName: '浦江花园一期总包工程', incomeType: '',
       },
       {
-        id: 2, userId: 1, chargeTime: `${dayText(-2)} 00:00:00`, amount: '1200', type: 2, payType: 2, payOutInfo: '材料费',
+        id: 2, userId: 1, chargeTime: `${dayText(-2, at)} 00:00:00`, amount: '1200', type: 2, payType: 2, payOutInfo: '材料费',
         remark: '扎丝', projectId: 1, projectName: '浦江花园一期总包工程', incomeType: '',
       },
     ],

@@ -17,7 +17,7 @@ export function daysOfMonth(month) {
   return Array.from({ length: count }, (_, i) => `${month}-${pad(i + 1)}`)
 }
 
-function sampleMonth(base) {
+function sampleMonth(base, at) {
   const like = base.users.find((u) => u.id === 3) ?? base.users[0]
   const users = Array.from({ length: SAMPLE_WORKERS }, (_, i) => {
     const id = FIRST_SAMPLE_USER + i
@@ -33,7 +33,7 @@ function sampleMonth(base) {
   let recordId = 100000
   const workPlans = []
   const assignments = []
-  for (const [d, day] of daysOfMonth(dayText(0).slice(0, 7)).entries()) {
+  for (const [d, day] of daysOfMonth(dayText(0, at).slice(0, 7)).entries()) {
     const entry = {
       id: ++entryId, projectId: SAMPLE_PROJECT_ID, workDate: `${day} 00:00:00`, creatorId: 1,
       work: `${d + 1}日柱钢筋绑扎`, afternoonWork: `${d + 1}日梁钢筋绑扎`, overtimeWork: `${d + 1}日楼板养护`,
@@ -60,6 +60,6 @@ function sampleMonth(base) {
 }
 
 /** The records to spread into the seed. */
-export function recordsSeed(base, { sample = process.env.ATTENDANCE_SAMPLE === '1' } = {}) {
-  return { recordChanges: [], dayEvaluations: [], ...(sample ? sampleMonth(base) : {}) }
+export function recordsSeed(base, { at, sample = process.env.ATTENDANCE_SAMPLE === '1' } = {}) {
+  return { recordChanges: [], dayEvaluations: [], ...(sample ? sampleMonth(base, at) : {}) }
 }

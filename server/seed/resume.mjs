@@ -16,8 +16,8 @@ const SAMPLE_PICTURE = '/static/samples/site-1.png'
 
 const DAY = 24 * 3600 * 1000
 
-/** The records to spread into the seed: the users, teams and reviews with the samples added. */
-export function resumeSeed(db, now = Date.now()) {
+/** The records to spread into the seed: the users, teams and reviews with the samples added, dated before the instant `now` (ms). */
+export function resumeSeed(db, now) {
   const like = db.users[0]
   const person = (id, phone, realname, extra) => ({
     ...structuredClone(like), id, phone, nickname: realname, userName: realname, realname, inviteCode: String(100000 + id),
@@ -36,7 +36,7 @@ export function resumeSeed(db, now = Date.now()) {
     }))
     users.push(leader, ...members)
     const teamId = 11 + i
-    const created = dateTime(new Date(now - (i + 1) * 3 * DAY))
+    const created = dateTime(now - (i + 1) * 3 * DAY)
     const team = {
       id: teamId, name: `${name.slice(0, 1)}家${['钢筋', '模板', '混凝土', '瓷砖', '油漆', '水电'][i % 6]}班组`, leaderId, userId: leaderId,
       scores: 60 + ((i * 7) % 35), peopleNum: 4, avgScore: 30 + (i % 8), describes: `${name}带队，${10 + i}年施工经验，质量稳定。`,
@@ -54,7 +54,7 @@ export function resumeSeed(db, now = Date.now()) {
         id: 10 + i, name: team.name, peopleNums: 4, avgScore: team.avgScore, addressId: AREAS[i % AREAS.length],
         isSale: i === 11 ? 0 : 1, teamId, groups: GROUPS[i % GROUPS.length], description: team.describes, leaderId,
         national: leader.ethnic, leaderAge: leader.age, workAge: leader.workYears,
-        whenCreated: created, updateTime: i % 5 === 0 ? dateTime(new Date(now - i * 3600 * 1000)) : '',
+        whenCreated: created, updateTime: i % 5 === 0 ? dateTime(now - i * 3600 * 1000) : '',
       }
     }
     teams.push(team)
