@@ -1,7 +1,7 @@
 // Shared browser-test fixtures. Each worker runs its own local backend (the same server as
 // `npm start`, serving the H5 build) on a free port; each test starts from freshly seeded data.
-// A test fails on any page error, on any request to an address other than 127.0.0.1 and on any
-// picture that is not found.
+// A test fails on any page error or console error, on any request to an address other than
+// 127.0.0.1 (also one the page's security policy blocks) and on any picture that is not found.
 import { test as base, expect, type Page } from '@playwright/test'
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
@@ -71,19 +71,43 @@ export const test = base.extend<{ backend: Backend; app: Page; pageErrors: strin
 export { expect }
 
 /**
- * Collects the page's errors into `errors` and the pictures that answered with an error into
- * `missing`; stops and lists every request outside 127.0.0.1.
+ * Collects the page's errors and console errors into `errors` and the pictures that answered with
+ * an error into `missing`; stops and lists every request outside 127.0.0.1, also one that the
+ * page's Content-Security-Policy blocks before it reaches the network (and so never reaches
+ * `page.route`): a listener in every document reports each policy violation.
  */
 export async function guard(page: Page, errors: string[], missing: string[]): Promise<string[]> {
   const outside: string[] = []
+  const ownHost = (url: string) => {
+    try {
+      const u = new URL(url)
+      return u.protocol === 'data:' || u.protocol === 'blob:' || u.hostname === '127.0.0.1'
+    } catch {
+      return true // 'inline', 'eval' and the like: no address
+    }
+  }
   page.on('pageerror', (e) => errors.push(String(e?.stack || e)))
+  page.on('console', (m) => {
+    // a reply with an error status is the app's business (pictures are judged below)
+    if (m.type() === 'error' && !/^Failed to load resource: the server responded with a status of/.test(m.text())) {
+      errors.push(`console: ${m.text()}`)
+    }
+  })
   // no picture the app draws may be missing
   page.on('response', (r) => {
     if (r.request().resourceType() === 'image' && r.status() >= 400) missing.push(`${r.status()} ${r.url()}`)
   })
+  await page.exposeBinding('__policyViolation', (_source, v: { uri: string; directive: string }) => {
+    if (ownHost(v.uri)) errors.push(`policy violation: ${v.directive} ${v.uri}`)
+    else outside.push(`${v.uri} (blocked by ${v.directive})`)
+  })
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      ;(window as any).__policyViolation({ uri: e.blockedURI, directive: e.effectiveDirective })
+    })
+  })
   await page.route('**/*', (route) => {
-    const u = new URL(route.request().url())
-    if (u.protocol === 'data:' || u.protocol === 'blob:' || u.hostname === '127.0.0.1') return route.continue()
+    if (ownHost(route.request().url())) return route.continue()
     outside.push(route.request().url())
     return route.abort()
   })
