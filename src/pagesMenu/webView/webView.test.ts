@@ -51,7 +51,7 @@ describe('web page query', () => {
 
   it.each([
     [`pagesMenu/webView/webView?url=${encodeURIComponent(inner)}&t=1`, { route: 'pagesMenu/webView/webView', options: { url: inner, t: '1' } }],
-    ['/pages/a?name=%E5%90%8D%2525&bad=%E0%A4%A&flag', { route: 'pages/a', options: { name: '名%25', bad: '%E0%A4%A', flag: '' } }],
+    ['/pages/a?name=%E5%90%8D%2525+x%2By&bad=%E0%A4%A&flag', { route: 'pages/a', options: { name: '名%25 x+y', bad: '%E0%A4%A', flag: '' } }],
   ])('%s splits into its route and query', (url, entry) => {
     expect(splitPageUrl(url)).toEqual(entry)
   })
