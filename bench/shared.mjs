@@ -1,27 +1,15 @@
 // What the bench scripts share: the system's Chromium, the H5 build into the bench's own
 // folder (a shared dist/ is left alone), the local backend on a free port, and a median.
-import { spawn, spawnSync, execSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { chromiumPath } from '../scripts/browserSetup.cjs'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
 export const outDir = `${root}node_modules/.cache/bench/h5`
 export const PASSWORD = 'tolvane123'
-
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
-      if (p && existsSync(p)) return p
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH")
-}
 
 export function build(what) {
   console.log(`building the H5 app for the ${what} ...`)

@@ -143,3 +143,67 @@ test.describe('chat with the service desk', () => {
     await expect(app.locator('[data-test=chat-empty]')).toHaveText('登录后即可联系在线客服')
   })
 })
+
+/** Sends the worker's texts from another client of his, then recalls the newest of them. */
+async function textsThenRecall(page: Page, token: string, count: number) {
+  await page.evaluate(async ({ tok, count }) => {
+    const ws = new WebSocket(`ws://${location.host}/im/socket`)
+    await new Promise((r) => ws.addEventListener('open', r))
+    let id = 0
+    const ask = (f: Record<string, unknown>) => new Promise<any>((r) => {
+      const mine = ++id
+      ws.addEventListener('message', (e) => { const a = JSON.parse(e.data); if (a.id === mine) r(a.data) })
+      ws.send(JSON.stringify({ id: mine, ...f }))
+    })
+    await ask({ op: 'auth', token: tok })
+    let last: any = null
+    for (let i = 1; i <= count; i++) last = await ask({ op: 'send', conversationType: 1, targetId: '1', messageType: 'RC:TxtMsg', content: { content: `消息${i}` } })
+    await ask({ op: 'recall', messageUId: last.messageUId })
+    ws.close()
+  }, { tok: token, count })
+}
+
+test.describe('chat page on a 390 px phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } })
+
+  test('a reload whose newest item is a recall line opens at that line, and reaching the top then loads the older page', async ({ app, backend }) => {
+    const { token } = await loginAs(app, backend, PHONES.worker)
+    await textsThenRecall(app, token, 20)
+    await open(app, backend, 'pagesMenu/chart/index')
+    const list = app.locator('[data-test=message-list]')
+    const line = list.locator('[data-test=recall-line]')
+    await expect(line).toHaveText('您撤回了一条消息')
+    await expect(texts(app)).toHaveCount(14)
+    // the newest item stands inside the list's visible part, not below it
+    await expect.poll(async () => {
+      const [l, b] = [await list.boundingBox(), await line.boundingBox()]
+      return !!l && !!b && b.y >= l.y && b.y + b.height <= l.y + l.height + 1
+    }).toBe(true)
+    const box = (await list.boundingBox())!
+    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await expect(async () => {
+      await app.mouse.wheel(0, -4000)
+      await expect(texts(app)).toHaveCount(19, { timeout: 1000 })
+    }).toPass()
+    await expect(texts(app).first()).toHaveText('消息1')
+  })
+
+  test('the long-press menu of a short text keeps each entry on one line', async ({ app, backend }) => {
+    await loginAs(app, backend, PHONES.worker)
+    await open(app, backend, 'pagesMenu/chart/index')
+    await app.locator('[data-test=chat-input] input').fill('好')
+    await app.locator('[data-test=send]').click()
+    await expect(texts(app)).toHaveText(['好'])
+    await expect(app.locator('uni-toast')).toBeHidden()
+    await longPress(app, texts(app).first())
+    const entries = app.locator('[data-test=message-menu] [data-test=menu-entry]')
+    await expect(entries).toHaveText(['复制', '删除', '引用', '撤回'])
+    // the lines each entry's text is laid out on
+    const lines = await entries.evaluateAll((els) => els.map((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size
+    }))
+    expect(lines).toEqual([1, 1, 1, 1])
+  })
+})

@@ -3,8 +3,8 @@
 // Each test lives at one pinned instant (`instant`): the backend's clock is set to it at the
 // reset and the browser's clock starts at it before the first page opens, so the sample days and
 // the days the pages open on agree; from there both run on in real time.
-// A test fails on any page error, on any request to an address other than 127.0.0.1 and on any
-// picture that is not found.
+// A test fails on any page error or console error, on any request to an address other than
+// 127.0.0.1 (also one the page's security policy blocks) and on any picture that is not found.
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
@@ -135,19 +135,43 @@ export async function pinClock(context: BrowserContext, instant: string) {
 }
 
 /**
- * Collects the page's errors into `errors` and the pictures that answered with an error into
- * `missing`; stops and lists every request outside 127.0.0.1.
+ * Collects the page's errors and console errors into `errors` and the pictures that answered with
+ * an error into `missing`; stops and lists every request outside 127.0.0.1, also one that the
+ * page's Content-Security-Policy blocks before it reaches the network (and so never reaches
+ * `page.route`): a listener in every document reports each policy violation.
  */
 export async function guard(page: Page, errors: string[], missing: string[]): Promise<string[]> {
   const outside: string[] = []
+  const ownHost = (url: string) => {
+    try {
+      const u = new URL(url)
+      return u.protocol === 'data:' || u.protocol === 'blob:' || u.hostname === '127.0.0.1'
+    } catch {
+      return true // 'inline', 'eval' and the like: no address
+    }
+  }
   page.on('pageerror', (e) => errors.push(String(e?.stack || e)))
+  page.on('console', (m) => {
+    // a reply with an error status is the app's business (pictures are judged below)
+    if (m.type() === 'error' && !/^Failed to load resource: the server responded with a status of/.test(m.text())) {
+      errors.push(`console: ${m.text()}`)
+    }
+  })
   // no picture the app draws may be missing
   page.on('response', (r) => {
     if (r.request().resourceType() === 'image' && r.status() >= 400) missing.push(`${r.status()} ${r.url()}`)
   })
+  await page.exposeBinding('__policyViolation', (_source, v: { uri: string; directive: string }) => {
+    if (ownHost(v.uri)) errors.push(`policy violation: ${v.directive} ${v.uri}`)
+    else outside.push(`${v.uri} (blocked by ${v.directive})`)
+  })
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      ;(window as any).__policyViolation({ uri: e.blockedURI, directive: e.effectiveDirective })
+    })
+  })
   await page.route('**/*', (route) => {
-    const u = new URL(route.request().url())
-    if (u.protocol === 'data:' || u.protocol === 'blob:' || u.hostname === '127.0.0.1') return route.continue()
+    if (ownHost(route.request().url())) return route.continue()
     outside.push(route.request().url())
     return route.abort()
   })

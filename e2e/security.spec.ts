@@ -3,7 +3,7 @@ import { test, expect, open, loginAs, PHONES } from './fixtures'
 // The served app runs under its Content-Security-Policy: nothing it draws is blocked, while an
 // injected script is (and the policy allows no eval); calls and sockets to its own origin and frames of http addresses are allowed.
 test.describe('the served app under its security headers', () => {
-  test('draws its pages without a policy violation, runs no injected script, and allows its own socket and a framed page', async ({ app, backend }) => {
+  test('draws its pages without a policy violation, runs no injected script, and allows its own socket and a framed page', async ({ app, backend, pageErrors }) => {
     await app.addInitScript(() => {
       const seen: string[] = []
       ;(window as any).__violations = seen
@@ -22,10 +22,7 @@ test.describe('the served app under its security headers', () => {
       await open(app, backend, route)
       await expect(app.locator('.nav-bar__title:visible').first()).toBeVisible()
     }
-    // The control kit's icon style names a remote copy of its icon font beside the bundled one:
-    // the policy keeps that one out (the bundled font draws the icons), and nothing else.
-    const violations = async () => (await app.evaluate(() => (window as any).__violations as string[]))
-      .filter((v) => !/^font-src https:\/\//.test(v))
+    const violations = async () => app.evaluate(() => (window as any).__violations as string[])
     expect(await violations()).toEqual([])
 
     // a socket to this origin and a frame of another http address are not blocked
@@ -55,6 +52,10 @@ test.describe('the served app under its security headers', () => {
       if ((window as any).__injected === true) done(true)
     }))
     expect(ran).toBe(false)
-    expect((await app.evaluate(() => (window as any).__violations as string[])).some((v) => v.startsWith('script-src'))).toBe(true)
+    expect((await violations()).some((v) => v.startsWith('script-src'))).toBe(true)
+    // that refusal is this test's own doing; any other error still fails it
+    const injected = (e: string) => /inline/i.test(e) && /script-src/.test(e)
+    expect(pageErrors.filter(injected)).toHaveLength(2)
+    pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((e) => !injected(e)))
   })
 })

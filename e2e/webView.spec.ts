@@ -24,4 +24,14 @@ test.describe('web page', () => {
     }
     expect(await app.evaluate(() => (window as any).__ran)).toBeUndefined()
   })
+
+  test('loads an address whose own query is encoded exactly as given', async ({ app, backend }) => {
+    const address = `${backend.url}/x?next=%2Fa%3Fb%3D1%26c%3D2`
+    await app.route(address, (route) => route.fulfill({ contentType: 'text/html', body: '<p>next</p>' }))
+    const asked = app.waitForRequest((r) => r.url().startsWith(`${backend.url}/x?`))
+    await open(app, backend, `pagesMenu/webView/webView?url=${encodeURIComponent(address)}`)
+    await expect(app.locator('iframe')).toHaveAttribute('src', address)
+    expect((await asked).url()).toBe(address)
+    await expect(app.frameLocator('iframe').locator('p')).toHaveText('next')
+  })
 })

@@ -1,5 +1,6 @@
-// `npm test`: the type check, the unit tests, the H5 build and the browser tests, in that
-// order. Ends with one line "N passed, N failed" that counts every test.
+// `npm test`: the machine's set-up for the browser tests, the type check, the unit tests, the
+// H5 build and the browser tests, in that order. Ends with one line "N passed, N failed" that
+// counts every test.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, mkdirSync, rmSync, existsSync } from 'node:fs'
 
@@ -18,6 +19,10 @@ const finish = (code) => {
 }
 
 mkdirSync('e2e/.artifacts', { recursive: true })
+
+// Chromium and the Chinese fonts, installed where the machine lets us; a machine that lacks
+// Chromium learns the command to run now rather than after the build
+if (!run('node', ['scripts/browserSetup.cjs'])) { failed++; finish(1) }
 
 if (!run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) { failed++; finish(1) }
 

@@ -40,7 +40,8 @@ export interface Settings {
   /** The partner app's market links; "{package}" stands for its package name. */
   partnerBrandMarketUrl: string
   partnerMarketUrl: string
-  /** Map web-service key. */
+  /** Map web service: its address and key. */
+  mapUrl: string
   mapKey: string
   /** Advertising account and advert slot of the start screen. */
   adAccountId: string
@@ -73,7 +74,8 @@ export function loadSettings(): Settings {
     partnerPackage: read('VITE_PARTNER_PACKAGE', 'com.example.partner'),
     partnerStoreId: read('VITE_PARTNER_STORE_ID', '0'),
     partnerBrandMarketUrl: read('VITE_PARTNER_BRAND_MARKET_URL', 'market://details?id={package}'),
-    partnerMarketUrl: read('VITE_PARTNER_MARKET_URL', 'https://market.example.com/details?pname={package}'),
+    partnerMarketUrl: read('VITE_PARTNER_MARKET_URL', `${base}/market/details?pname={package}`),
+    mapUrl: read('VITE_MAP_URL', `${base}/map`),
     mapKey: read('VITE_MAP_KEY', ''),
     adAccountId: read('VITE_AD_ACCOUNT_ID', ''),
     adSlotId: read('VITE_AD_SLOT_ID', ''),

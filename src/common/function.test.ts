@@ -329,9 +329,9 @@ describe('formatting', () => {
 })
 
 describe('map web service', () => {
-  const MAP = 'https://apis.map.qq.com'
+  const MAP = 'https://maps.test'
   const answer = (body: unknown, status = 200) => reply(body, { status })
-  const mapCtx = () => makeCtx({ settings: { mapKey: 'K&1' } })
+  const mapCtx = () => makeCtx({ settings: { mapUrl: MAP, mapKey: 'K&1' } })
 
   it('reverse-geocodes a given position with the key, and answers the service answer', async () => {
     const { ctx, p } = mapCtx()

@@ -131,6 +131,7 @@ export function createUtils(core: AppCore): Utils {
 
   const mapService = createMapService({
     transport: platform.transport,
+    baseUrl: settings.mapUrl,
     key: settings.mapKey,
     timeout: settings.timeout,
     locate: () => platform.location.getLocation(),

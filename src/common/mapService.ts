@@ -6,8 +6,6 @@
 import type { Position, TransportService } from '@/platform'
 import { sameValue } from './values'
 
-export const MAP_SERVICE_URL = 'https://apis.map.qq.com'
-
 /** The failure status of a service that was queried too often. */
 export const TOO_FREQUENT = 1000
 /** The failure status of a call that got no usable reply. */
@@ -40,7 +38,8 @@ export interface MapServiceDeps {
   timeout: number
   /** The current position, for a distance without a start. */
   locate: () => Promise<Position>
-  baseUrl?: string
+  /** The service's address; an operation's path follows it. */
+  baseUrl: string
 }
 
 export function pointText(p: MapPoint): string {
@@ -48,7 +47,7 @@ export function pointText(p: MapPoint): string {
 }
 
 export function createMapService(deps: MapServiceDeps): MapService {
-  const base = deps.baseUrl ?? MAP_SERVICE_URL
+  const base = deps.baseUrl
 
   async function call(path: string, query: Record<string, string>): Promise<MapAnswer> {
     const q = Object.entries({ ...query, key: deps.key })

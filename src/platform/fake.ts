@@ -5,6 +5,7 @@ import type {
   UploadRequest, UploadReply, DownloadRequest, DownloadReply, Position, PickedFile, FaceCaptureResult, SystemInfo, Rect,
   PaymentOrder, SharePayload, PreviewActions, SocketConnection,
 } from './index'
+import { splitPageUrl } from '@/common/pageAddress'
 
 export type Responder = (req: HttpRequest) => HttpReply | Promise<HttpReply> | 'no-reply' | Promise<'no-reply'>
 
@@ -44,22 +45,6 @@ export interface FakeLog {
   customerService: { id: string; corpId: string; url: string }[]
   /** Launches, outside addresses and App Store pages opened, in order. */
   appsOpened: string[]
-}
-
-function parseUrl(url: string): PageEntry {
-  const clean = url.replace(/^\//, '')
-  const q = clean.indexOf('?')
-  const route = q < 0 ? clean : clean.slice(0, q)
-  const options: Record<string, string> = {}
-  if (q >= 0) {
-    for (const part of clean.slice(q + 1).split('&')) {
-      if (!part) continue
-      const eq = part.indexOf('=')
-      const k = eq < 0 ? part : part.slice(0, eq)
-      options[decodeURIComponent(k)] = eq < 0 ? '' : decodeURIComponent(part.slice(eq + 1))
-    }
-  }
-  return { route, options }
 }
 
 export interface FakePlatform extends Platform {
@@ -103,7 +88,7 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
   const routes = new Map<string, HttpReply | Responder>()
   let fallback: Responder | null = null
   let modalAnswer = true
-  const stack: PageEntry[] = start.map((s) => parseUrl(s))
+  const stack: PageEntry[] = start.map((s) => splitPageUrl(s))
   const log: FakeLog = {
     requests: [], toasts: [], modals: [], navigations: [], loading: { shown: null, history: [] },
     uploads: [], downloads: [], opened: [], tabBarHidden: false, pullDownStopped: 0, previews: [], previewActions: [], clipboard: [], saved: [],
@@ -144,10 +129,10 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
       remove: (k) => { store.delete(k) },
     },
     nav: {
-      async navigateTo(url) { log.navigations.push({ kind: 'navigateTo', url }); stack.push(parseUrl(url)) },
-      async redirectTo(url) { log.navigations.push({ kind: 'redirectTo', url }); stack.pop(); stack.push(parseUrl(url)) },
-      async reLaunch(url) { log.navigations.push({ kind: 'reLaunch', url }); stack.splice(0, stack.length, parseUrl(url)) },
-      async switchTab(url) { log.navigations.push({ kind: 'switchTab', url }); stack.splice(0, stack.length, parseUrl(url)) },
+      async navigateTo(url) { log.navigations.push({ kind: 'navigateTo', url }); stack.push(splitPageUrl(url)) },
+      async redirectTo(url) { log.navigations.push({ kind: 'redirectTo', url }); stack.pop(); stack.push(splitPageUrl(url)) },
+      async reLaunch(url) { log.navigations.push({ kind: 'reLaunch', url }); stack.splice(0, stack.length, splitPageUrl(url)) },
+      async switchTab(url) { log.navigations.push({ kind: 'switchTab', url }); stack.splice(0, stack.length, splitPageUrl(url)) },
       async navigateBack(delta = 1) { log.navigations.push({ kind: 'navigateBack', delta }); stack.splice(Math.max(1, stack.length - delta)) },
       pages: () => stack.map((e) => ({ route: e.route, options: { ...e.options } })),
     },

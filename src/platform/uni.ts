@@ -6,6 +6,7 @@ import type {
 } from './index'
 import { webFaceCapture } from './webFace'
 import { webChooseLocation } from './webPlace'
+import { splitPageUrl } from '@/common/pageAddress'
 
 const promisify = <T>(fn: (o: any) => void, options: Record<string, unknown> = {}): Promise<T> =>
   new Promise((resolve, reject) => fn({ ...options, success: resolve, fail: reject }))
@@ -114,7 +115,14 @@ export function createUniPlatform(): Platform {
       switchTab: (url) => promisify(uni.switchTab, { url }),
       navigateBack: (delta = 1) => promisify(uni.navigateBack, { delta }),
       pages: () =>
-        getCurrentPages().map((p: any) => ({ route: String(p.route ?? ''), options: { ...(p.options ?? p.$page?.options ?? {}) } })),
+        getCurrentPages().map((p: any) => {
+          // #ifdef H5
+          // the H5 router decodes a page's query, and the framework decodes it once more before it
+          // hands it to the page; the page's own address keeps each value decoded once
+          if (typeof p.$page?.fullPath === 'string') return { ...splitPageUrl(p.$page.fullPath), route: String(p.route ?? '') }
+          // #endif
+          return { route: String(p.route ?? ''), options: { ...(p.options ?? p.$page?.options ?? {}) } }
+        }),
     },
     ui: {
       toast: (o) => uni.showToast({ title: o.title, icon: (o.icon ?? 'none') as any, duration: o.duration ?? 1500, mask: o.mask }),

@@ -1,5 +1,6 @@
 import { makeCtx } from '@/common/testing'
 import { usePage, webAddress } from './webView'
+import { splitPageUrl } from '@/common/pageAddress'
 
 describe('web page address', () => {
   it.each([
@@ -34,5 +35,24 @@ describe('web page', () => {
     const page = usePage(ctx)
     page.onLoad(query)
     expect(page.state.url).toBe(url)
+  })
+})
+
+describe('web page query', () => {
+  const inner = 'http://127.0.0.1:3000/x?next=%2Fa%3Fb%3D1%26c%3D2'
+
+  it('decodes the address of its route exactly once, whatever the query handed to the page', async () => {
+    const { ctx } = makeCtx({ pages: ['pages/work/work'] })
+    await ctx.platform.nav.navigateTo(`/pagesMenu/webView/webView?url=${encodeURIComponent(inner)}`)
+    const page = usePage(ctx)
+    page.onLoad({ url: decodeURIComponent(inner) })
+    expect(page.state.url).toBe(inner)
+  })
+
+  it.each([
+    [`pagesMenu/webView/webView?url=${encodeURIComponent(inner)}&t=1`, { route: 'pagesMenu/webView/webView', options: { url: inner, t: '1' } }],
+    ['/pages/a?name=%E5%90%8D%2525+x%2By&bad=%E0%A4%A&flag', { route: 'pages/a', options: { name: '名%25 x+y', bad: '%E0%A4%A', flag: '' } }],
+  ])('%s splits into its route and query', (url, entry) => {
+    expect(splitPageUrl(url)).toEqual(entry)
   })
 })

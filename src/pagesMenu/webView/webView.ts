@@ -6,6 +6,7 @@ import type { AppContext } from '@/common/context'
 import { text } from '@/common/values'
 
 export const STORED_URL_KEY = 'weburl'
+const ROUTE = 'pagesMenu/webView/webView'
 
 /** Tabs and line breaks are dropped and edges trimmed, as a browser does before it reads an address. */
 function tidy(s: string): string {
@@ -38,7 +39,10 @@ export function usePage(ctx: AppContext) {
   const state = reactive({ url: '' })
 
   function onLoad(query?: Record<string, string>): void {
-    const given = text(query?.url)
+    // the page's own entry on the stack holds its query decoded once, where the query handed to
+    // the page may have been decoded twice
+    const own = ctx.platform.nav.pages().slice(-1)[0]
+    const given = text((own?.route.replace(/^\//, '') === ROUTE ? own.options : query)?.url)
     state.url = webAddress(given !== '' ? given : ctx.platform.storage.get(STORED_URL_KEY))
   }
 
