@@ -12,6 +12,7 @@ import { randomInt } from 'node:crypto'
 import svgCaptcha from 'svg-captcha'
 import { checkPassword, dateTime, dayText } from '../data.mjs'
 import { deviceOf } from '../session.mjs'
+import { clone } from '../store.mjs'
 
 const PHONE_RE = /^1[3-9]\d{9}$/
 // No 0/O, 1/I/l: a picture code should be readable.
@@ -225,7 +226,7 @@ export default function auth(app, ctx) {
     if (!has('/user/-user-created-team.htm')) {
       register('GET', '/user/-user-created-team.htm', (_fields, { user }) => {
         const team = (Array.isArray(ctx.db.teams) ? ctx.db.teams : []).find((t) => sameId(t.userId ?? t.leaderId ?? t.leader?.id, user.id))
-        return ok(team ? structuredClone(team) : null)
+        return ok(team ? clone(team) : null)
       })
     }
   })

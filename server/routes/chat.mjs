@@ -16,6 +16,7 @@
 import websocket from '@fastify/websocket'
 import { randomUUID } from 'node:crypto'
 import { DESK_TARGET } from '../seed/chat.mjs'
+import { clone } from '../store.mjs'
 
 export const CHAT_SOCKET_PATH = '/im/socket'
 export const PAGE_SIZE = 15
@@ -92,7 +93,7 @@ export default function chat(app, ctx) {
       targetId: isDesk(me) ? DESK_TARGET : peer ? imIdOf(peer) : '',
       senderUserId: from ? imIdOf(from) : '',
       sender: from ? { name: str(from.nickname), avatar: webAddress(from.headimgUrl) } : { name: '', avatar: '' },
-      content: structuredClone(m.content),
+      content: clone(m.content),
     }
   }
 

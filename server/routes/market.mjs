@@ -5,6 +5,7 @@
 import { page } from '../envelope.mjs'
 import { dateTime } from '../data.mjs'
 import { ownProjects, signedProjects, teamLedBy as ledBy, teamResume } from '../marketModel.mjs'
+import { clone } from '../store.mjs'
 
 const text = (v) => (v === undefined || v === null ? '' : String(v).trim())
 const list = (v) => (Array.isArray(v) ? v : [])
@@ -64,7 +65,7 @@ export default function market(app, ctx) {
       state: p.state, opinion: isOwner(p, user) ? p.opinion : '', isFavorite, isWhether, whenCreated: p.whenCreated,
       sign: isState(p.state, 5) ? 1 : 0,
     }
-    return structuredClone(out)
+    return clone(out)
   }
   /** A project as a reader sees it, or null when he may not (the favourites list draws the same card). */
   ctx.projectView = (p, user) => (visibleTo(p, user) ? view(p, user) : null)

@@ -6,6 +6,7 @@
 import { page } from '../envelope.mjs'
 import { dateTime } from '../data.mjs'
 import { sameId, sameState, userById } from '../workModel.mjs'
+import { clone } from '../store.mjs'
 
 const list = (v) => (Array.isArray(v) ? v : [])
 const text = (v) => (v === undefined || v === null ? '' : String(v).trim())
@@ -117,7 +118,7 @@ export default function resume(app, ctx) {
       creater: leaderView,
       team: {
         id: team.id, name: team.name ?? '', scores: team.scores ?? '', describes: team.describes ?? '', peopleNum: people.length,
-        projectTbls: structuredClone(shownEntries(team.projectTbls)), bnAwardsTbls: structuredClone(shownEntries(team.bnAwardsTbls)),
+        projectTbls: clone(shownEntries(team.projectTbls)), bnAwardsTbls: clone(shownEntries(team.bnAwardsTbls)),
       },
       updateTime: r.updateTime ?? '',
       whenCreated: r.whenCreated ?? '',

@@ -5,6 +5,7 @@
 import { page } from '../envelope.mjs'
 import { publicUser } from '../data.mjs'
 import { sameId, sameState, projectById, projectView, userById, forReader } from '../workModel.mjs'
+import { clone } from '../store.mjs'
 
 const list = (v) => (Array.isArray(v) ? v : [])
 const text = (v) => (v === undefined || v === null ? '' : String(v))
@@ -62,7 +63,7 @@ export default function setup(app, { register, ok, fail, state }) {
   /** A user as member tables and look-ups carry him. */
   function memberRow(u) {
     const { passwordHash, inviteCode, firmAudit, enterpriseName, ...rest } = u
-    return { ...structuredClone(rest), projectName: workPlaceOf(u) }
+    return { ...clone(rest), projectName: workPlaceOf(u) }
   }
 
   /** A member as another member sees him: no phone number, which only the team's creator keeps. */
@@ -83,12 +84,12 @@ export default function setup(app, { register, ok, fail, state }) {
     const { memberIds, nextEntryId, ...rest } = team
     const resume = list(db().resumes).find((r) => sameId(r.teamId, team.id)) ?? team.resumeTbl ?? null
     return {
-      ...structuredClone(rest),
+      ...clone(rest),
       peopleNum: members.length,
       avgScore: average(ages),
-      resumeTbl: resume ? structuredClone(resume) : null,
-      projectTbls: structuredClone(list(team.projectTbls)),
-      bnAwardsTbls: structuredClone(list(team.bnAwardsTbls)),
+      resumeTbl: resume ? clone(resume) : null,
+      projectTbls: clone(list(team.projectTbls)),
+      bnAwardsTbls: clone(list(team.bnAwardsTbls)),
     }
   }
 
@@ -281,7 +282,7 @@ export default function setup(app, { register, ok, fail, state }) {
   register('GET', '/user/-contracting-major.htm', ({ id }, { user }) => {
     const a = ownAwarded(id, user)
     if (!a) return fail('无权操作该项目')
-    return ok(a.specialty ? structuredClone(a.specialty) : null)
+    return ok(a.specialty ? clone(a.specialty) : null)
   })
 
   register('GET', '/user/-contractor-list.htm', ({ projectId }, { user }) => {
