@@ -127,10 +127,14 @@ export function openStore(file) {
   let colls = new Map()
   /** Collections with changes not yet written, and names of collections gone since. */
   const dirty = new Set()
+  /** collection -> label -> { coll, version, value } */
+  const memos = new Map()
   const gone = new Set()
   /** name -> the indexes kept over it */
   const indexes = new Map()
-  const indexById = new Map()
+  /** kind -> collection -> label -> index */
+  const indexByLabel = new Map()
+  const indexOfLabel = (kind, name, label) => indexByLabel.get(kind)?.get(name)?.get(label)
   let changed = () => {}
   let waiting = false
   let written = 0
@@ -142,6 +146,7 @@ export function openStore(file) {
     }
   }
   function touch(c) {
+    c.version++
     dirty.add(c)
     schedule()
   }
@@ -153,7 +158,7 @@ export function openStore(file) {
   // ---- collections ----------------------------------------------------------------------
   function collection(name, value) {
     const c = {
-      name, value, shape: shapeOf(value), dead: false,
+      name, value, shape: shapeOf(value), dead: false, version: 0,
       // the view handed out, for the value and shape it was made for
       proxy: null, proxyTarget: undefined, proxyShape: null, whole: null, readers: null,
       // a list's rows: record -> key, record -> position, key -> record; the last position
@@ -812,8 +817,11 @@ export function openStore(file) {
       ix.pending.clear()
     }
   }
-  function addIndex(id, name, ix) {
-    indexById.set(id, ix)
+  function addIndex(kind, name, label, ix) {
+    if (!indexByLabel.has(kind)) indexByLabel.set(kind, new Map())
+    const byName = indexByLabel.get(kind)
+    if (!byName.has(name)) byName.set(name, new Map())
+    byName.get(name).set(label, ix)
     if (!indexes.has(name)) indexes.set(name, new Set())
     indexes.get(name).add(ix)
     return ix
@@ -856,8 +864,8 @@ export function openStore(file) {
    * `count(key)`. A key is compared as a text. One index per `label` and collection.
    */
   function lookup(name, label, keysOf) {
-    const id = `lookup\u0000${name}\u0000${label}`
-    if (indexById.has(id)) return indexById.get(id)
+    const known = indexOfLabel('lookup', name, label)
+    if (known) return known
     const map = new Map()
     const rowKeys = new Map()
     const unsorted = new Set()
@@ -923,12 +931,15 @@ export function openStore(file) {
         return rows.map(view)
       },
       one(key) {
-        const { rows, view } = ix.read(key)
-        return rows.length ? view(rows[0]) : null
+        const { view } = refresh(ix)
+        const arr = map.get(String(key))
+        if (!arr) return null
+        if (arr.length > 1) return view(ix.read(key).rows[0])
+        return view(arr[0])
       },
       count: (key) => ix.read(key).rows.length,
     }
-    return addIndex(id, name, ix)
+    return addIndex('lookup', name, label, ix)
   }
 
   /**
@@ -938,8 +949,8 @@ export function openStore(file) {
    * records themselves, read-only, in order; `view(record)` the view of one to read or change.
    */
   function ordered(name, label, { where = () => true, groupOf = () => '', keyOf, compare }) {
-    const id = `ordered\u0000${name}\u0000${label}`
-    if (indexById.has(id)) return indexById.get(id)
+    const known = indexOfLabel('ordered', name, label)
+    if (known) return known
     const groups = new Map()
     const info = new Map()
     const keyAt = (el) => info.get(el).k
@@ -1011,13 +1022,13 @@ export function openStore(file) {
       },
       size: (group = '') => ix.read(group).rows.length,
     }
-    return addIndex(id, name, ix)
+    return addIndex('ordered', name, label, ix)
   }
 
   /** The highest `valueOf(record)` over list `name` (0 when it has none), kept up to date. */
   function highest(name, label, valueOf) {
-    const id = `highest\u0000${name}\u0000${label}`
-    if (indexById.has(id)) return indexById.get(id)
+    const known = indexOfLabel('highest', name, label)
+    if (known) return known
     const values = new Map()
     let max = 0
     let recount = false
@@ -1055,7 +1066,22 @@ export function openStore(file) {
         return max
       },
     }
-    return addIndex(id, name, ix)
+    return addIndex('highest', name, label, ix)
+  }
+
+  /**
+   * `build(records)` over the value of collection `name` (the records themselves, read-only),
+   * kept until that collection changes.
+   */
+  function memo(name, label, build) {
+    let byName = memos.get(name)
+    if (!byName) memos.set(name, (byName = new Map()))
+    const c = colls.get(name)
+    const m = byName.get(label)
+    if (m && m.coll === c && m.version === c?.version) return m.value
+    const value = build(c && !c.dead ? c.value : undefined)
+    byName.set(label, { coll: c, version: c?.version, value })
+    return value
   }
 
   /** A record's place in list `name`: places rise along the list (undefined for none of its records). */
@@ -1069,6 +1095,7 @@ export function openStore(file) {
   const api = {
     get db() { return db },
     position,
+    memo,
     load,
     flush,
     replace,
@@ -1120,6 +1147,12 @@ export function removeRows(rows, found) {
     const i = rows.indexOf(r)
     if (i >= 0) rows.splice(i, 1)
   }
+}
+
+/** `build(records)` over collection `name` of `db`, kept until the collection changes (see the store's `memo`). */
+export function memo(db, name, label, build) {
+  const store = storeOf(db)
+  return store ? store.memo(name, label, build) : build(db?.[name])
 }
 
 /** A record's place in list `name` of `db`: places rise along the list. */

@@ -26,8 +26,10 @@ export const entriesOnDay = (db, day) => lookup(db, 'workPlans', 'day', dateOf).
 /** The assignment records of an entry, of a user; in the list's order. */
 export const recordsOf = (db, entryId) => lookup(db, 'assignments', 'workPlanId', (a) => a.workPlanId).all(entryId)
 export const assignmentsOfUser = (db, userId) => lookup(db, 'assignments', 'userId', (a) => a.userId).all(userId)
-/** The team the user created (leads), or null. */
+/** The team the user leads (by its `leaderId`), the team he created (its `userId`, else its `leaderId`), a team by id; or null. */
 export const teamLedBy = (db, user) => (user ? lookup(db, 'teams', 'leaderId', (t) => t.leaderId).one(user.id) : null)
+export const teamCreatedBy = (db, user) => (user ? lookup(db, 'teams', 'creator', (t) => t.userId ?? t.leaderId).one(user.id) : null)
+export const teamById = (db, id) => lookup(db, 'teams', 'id', idOf).one(id)
 /** The site projects of a team, of an employer, and those that list a user as a worker; in the list's order. */
 export const projectsOfTeam = (db, teamId) => lookup(db, 'siteProjects', 'teamId', (p) => p.teamId).all(teamId)
 export const projectsOfEmployer = (db, userId) => lookup(db, 'siteProjects', 'employerId', (p) => p.employerId).all(userId)

@@ -178,7 +178,7 @@ export default function auth(app, ctx) {
     const refused = takeSmsCode(number, smsCode)
     if (refused) return fail(refused)
     // The same step registers a number that has no account yet.
-    const user = ctx.db.users.find((u) => u.phone === number) ?? newUser(ctx.db, number)
+    const user = ctx.userByPhone(number) ?? newUser(ctx.db, number)
     return ok({ token: openSession(user, req, reply) })
   }, signIn)
 
@@ -195,7 +195,7 @@ export default function auth(app, ctx) {
     // Counted before the check, so parallel guesses cannot slip past the limit.
     if (p.tries >= L.passwordTries) return fail(`密码错误次数过多，请${minutesLeft(Math.max(p.lockedUntil, t + L.passwordLockMinutes * MINUTE), t)}分钟后再试`)
     const attempt = ++p.tries
-    const user = PHONE_RE.test(number) ? ctx.db.users.find((u) => u.phone === number) : undefined
+    const user = PHONE_RE.test(number) ? ctx.userByPhone(number) : undefined
     // The check runs for an unknown number too, so both answer in the same time; one answer for
     // both: the reply tells nothing about accounts.
     const good = await checkPassword(String(password ?? ''), user?.passwordHash)

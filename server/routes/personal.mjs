@@ -9,7 +9,8 @@ import ExcelJS from 'exceljs'
 import { hashPassword, dateTime, dayText } from '../data.mjs'
 import { page, pageOf } from '../envelope.mjs'
 import { clone, lookup, nextId as nextIdOf, ordered, position, raw, removeRows } from '../store.mjs'
-import { userById as userOf, projectById as siteProjectById } from '../workModel.mjs'
+import { userById as userOf, projectById as siteProjectById, teamById as teamOf } from '../workModel.mjs'
+import { teamOfResumeId } from '../marketModel.mjs'
 
 const list = (v) => (Array.isArray(v) ? v : [])
 const text = (v) => (v === undefined || v === null ? '' : String(v).trim())
@@ -73,7 +74,7 @@ export default function personal(app, ctx) {
   /** What others may see of a user. */
   const brief = (u) => (u ? { id: u.id, nickname: u.nickname, realname: u.realname, headimgUrl: u.headimgUrl, inviteCode: u.inviteCode } : null)
   const userById = (id) => userOf(db(), id)
-  const teamById = (id) => lookup(db(), 'teams', 'id', idOf).one(id)
+  const teamById = (id) => teamOf(db(), id)
   const invitations = (key, id) => lookup(db(), 'enterpriseInvitations', key, (i) => i[key]).all(id)
 
   // ---- the user's own record ------------------------------------------------------------
@@ -219,7 +220,7 @@ export default function personal(app, ctx) {
   const resumeById = (id) => {
     const listed = listedResume(id)
     if (listed) return listed
-    const team = lookup(db(), 'teams', 'resumeId', (t) => t.resumeTbl?.id).one(id)
+    const team = teamOfResumeId(db(), id)
     return team ? onTeam(team) : null
   }
   /** The résumés led by a user, in the order of the two lists. */
