@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { openStore } from './store.mjs'
-import { buildServer } from './app.mjs'
+import { buildServer, DB_FILE } from './app.mjs'
 import { SAMPLE_PHONES, dayText } from './data.mjs'
+import { testServer } from './testing.mjs'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==', 'base64')
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -210,5 +211,30 @@ describe('a restart', () => {
     // a second start seeds nothing anew: the records are the ones written
     expect(ctx.db.users.filter((u) => u.phone === SAMPLE_PHONES.worker)).toHaveLength(1)
     await app.close()
+  })
+})
+
+describe('a failed write', () => {
+  it('answers 500 with a message, puts memory back as the database has it, and the next write goes through', async () => {
+    const s = await testServer({ dataDir: dir })
+    const me = await s.as(SAMPLE_PHONES.contractor)
+    const add = (payOutInfo) => me('POST', '/user/-account-add.htm', { type: 1, amount: '10', chargeTime: '2026-03-02', payOutInfo })
+    const mine = () => s.ctx.db.accountEntries.filter((e) => e.userId === 1).map((e) => e.payOutInfo)
+    const before = mine()
+    // the disk refuses rows of the account book from now on
+    const side = new Database(join(dir, DB_FILE))
+    side.exec("CREATE TRIGGER refuse BEFORE INSERT ON records WHEN NEW.collection = 'accountEntries' BEGIN SELECT RAISE(ABORT, 'disk full'); END;")
+    const r = await s.request(await s.signIn(SAMPLE_PHONES.contractor), 'POST', '/user/-account-add.htm', { type: 1, amount: '10', chargeTime: '2026-03-02', payOutInfo: 'lost' })
+    expect(r.statusCode).toBe(500)
+    expect(r.json()).toEqual({ result: 0, msg: '保存失败，请稍后重试' })
+    expect(mine()).toEqual(before)
+    side.exec('DROP TRIGGER refuse')
+    side.close()
+    expect(await add('kept')).toMatchObject({ result: 1 })
+    expect(mine()).toEqual([...before, 'kept'])
+    await s.app.close()
+    const again = await testServer({ dataDir: dir })
+    expect(again.ctx.db.accountEntries.filter((e) => e.userId === 1).map((e) => e.payOutInfo)).toEqual([...before, 'kept'])
+    await again.app.close()
   })
 })
