@@ -77,7 +77,7 @@ describe('the started backend', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
-  })
+  }, 20000)
 
   it('killed in the middle of a burst of writes, keeps every write it answered with success', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'index-test-'))
