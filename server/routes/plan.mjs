@@ -175,13 +175,13 @@ export default function plan(app, { register, ok, fail, state }) {
     if (error) return fail(error)
     const day = parseDay(workDate)
     if (!day) return fail(MSG.badDate)
-    const rows = workersOf(p).map((s) => {
+    const row = (s) => {
       const u = userById(db(), s.user_id)
       const busy = taken(s.user_id, day)
       const status = busy.projects.some((id) => sameId(id, p.id)) ? 1 : busy.projects.length ? 2 : 0
       return { id: s.user_id, realname: text(u?.realname), status, work: busy.work, afternoonwork: busy.afternoonWork, overtimework: busy.overtimeWork }
-    })
-    return ok(page(rows, pageIndex, pageSize))
+    }
+    return ok(pageOf(workersOf(p), pageIndex, pageSize, row))
   })
 
   register('POST', '/user/-project-user-work-plan-yesterday.htm', ({ projectId, workDate }, { user }) => {

@@ -2,7 +2,7 @@
 // editing with achievements and awards, the published projects an employer builds a site
 // project on, site project creation, editing, details and completion. Every operation checks
 // on the server who may read or change what.
-import { page } from '../envelope.mjs'
+import { pageOf } from '../envelope.mjs'
 import { publicUser } from '../data.mjs'
 import { sameId, sameState, projectById, projectView, userById, forReader, teamById as teamOf, teamCreatedBy, projectsOfWorker } from '../workModel.mjs'
 import { clone, lookup, nextId, raw } from '../store.mjs'
@@ -135,8 +135,7 @@ export default function setup(app, { register, ok, fail, state }) {
       manages = true
     }
     const row = (u) => (outsider ? outsiderRow(u) : manages || sameId(u.id, user.id) ? memberRow(u) : partnerRow(u))
-    const rows = team ? membersOf(team).map(row) : []
-    return ok(page(rows, pageIndex, Math.min(Number(pageSize) || 10, 50)))
+    return ok(pageOf(team ? membersOf(team) : [], pageIndex, Math.min(Number(pageSize) || 10, 50), row))
   })
 
   register('GET', '/user/-team-count.htm', (_f, { user }) => {

@@ -1,7 +1,7 @@
 // The workbench and the clock road: the three role lists, the counters, the notice counter,
 // today's and tomorrow's assignments, accepting work, the knock-off pre-check and the clock
 // request (form-encoded through the catalogue, or as the direct JSON request).
-import { page, pageOf } from '../envelope.mjs'
+import { pageOf } from '../envelope.mjs'
 import { dayText, dateTime } from '../data.mjs'
 import {
   sameId, sameState, entryById, projectById, dateOf, PERIODS, isAccepted, isIssued, isPublished, assignmentView, dayAssignments, today, assignmentsOf,
