@@ -119,9 +119,9 @@ export function openStore(file) {
   let colls = new Map()
   /** Collections with changes not yet written, and names of collections gone since. */
   const dirty = new Set()
+  const gone = new Set()
   /** collection -> label -> { coll, version, value } */
   const memos = new Map()
-  const gone = new Set()
   /** name -> the indexes kept over it */
   const indexes = new Map()
   /** kind -> collection -> label -> index */

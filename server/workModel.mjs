@@ -59,37 +59,46 @@ export function isIssued(entry, a) {
   return PERIODS.some(([t, s]) => has(entry?.[t]) && sameState(a[s], 1))
 }
 
-export function projectView(db, p) {
+/**
+ * A site project as replies embed it. The views of one reply may share `drawn` (a Map), so that
+ * each project is drawn once however many assignments embed it.
+ */
+export function projectView(db, p, drawn) {
   if (!p) return null
-  const { staff, teamId, createrId, employerId, lastReviewMonth, bnAwardedProjectsTbl, ...rest } = raw(p)
+  const record = raw(p)
+  const known = drawn?.get(record)
+  if (known) return known
+  const { staff, teamId, createrId, employerId, lastReviewMonth, bnAwardedProjectsTbl, ...rest } = record
   const awarded = bnAwardedProjectsTbl
     ? { id: bnAwardedProjectsTbl.id, name: bnAwardedProjectsTbl.name, itemType: bnAwardedProjectsTbl.itemType, user: publicUser(userRecord(db, bnAwardedProjectsTbl.userId)) }
     : null
-  return {
+  const out = {
     ...clone(rest),
     creater: publicUser(userRecord(db, createrId)),
     bnAwardedProjectsTbl: awarded,
     bnProjectUserTblList: list(staff).map((s) => ({ ...clone(s), realname: userRecord(db, s.user_id)?.realname ?? '' })),
   }
+  drawn?.set(record, out)
+  return out
 }
 
 /** A work plan entry as an assignment embeds it (without its own assignment list). */
-export function entryView(db, e) {
+export function entryView(db, e, drawn) {
   const { projectId, creatorId, ...rest } = raw(e)
   return {
     ...clone(rest),
     creatorId: publicUser(userRecord(db, creatorId)),
-    projectTbl: projectView(db, projectById(db, projectId)),
+    projectTbl: projectView(db, projectById(db, projectId), drawn),
   }
 }
 
-export function assignmentView(db, a) {
+export function assignmentView(db, a, drawn) {
   const { workPlanId, userId, record, ...rest } = raw(a)
   const entry = entryById(db, workPlanId)
   return {
     ...clone(rest),
     user: publicUser(userRecord(db, userId)),
-    work: entry ? entryView(db, entry) : null,
+    work: entry ? entryView(db, entry, drawn) : null,
     bnWorkRecordTbl: has(record) ? { record } : null,
   }
 }
@@ -139,7 +148,6 @@ export const today = () => dayText(0)
 
 // What a reader sees of the other people in a reply: their names, never their phone numbers.
 const PARTNER_FIELDS = ['id', 'realname', 'nickname', 'userName', 'headimgUrl']
-const WAGE_FIELDS = ['wages', 'wages_type']
 
 /**
  * A reply as `reader` may see it: every embedded user record but the reader's own keeps only
@@ -149,12 +157,16 @@ export function forReader(value, reader) {
   if (Array.isArray(value)) return value.map((v) => forReader(v, reader))
   if (!value || typeof value !== 'object') return value
   if ('phone' in value && 'id' in value && !sameId(value.id, reader.id)) {
-    return Object.fromEntries(PARTNER_FIELDS.filter((k) => k in value).map((k) => [k, value[k]]))
+    const out = {}
+    for (const k of PARTNER_FIELDS) if (k in value) out[k] = value[k]
+    return out
   }
+  const othersWage = 'user_id' in value && !sameId(value.user_id, reader.id)
   const out = {}
-  for (const [k, v] of Object.entries(value)) {
-    if (WAGE_FIELDS.includes(k) && 'user_id' in value && !sameId(value.user_id, reader.id)) continue
-    out[k] = forReader(v, reader)
+  for (const k of Object.keys(value)) {
+    if (othersWage && (k === 'wages' || k === 'wages_type')) continue
+    const v = value[k]
+    out[k] = v !== null && typeof v === 'object' ? forReader(v, reader) : v
   }
   return out
 }

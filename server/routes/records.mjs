@@ -118,7 +118,8 @@ export default function records(app, { register, ok, fail, state }) {
     const ext = isMonth(period)
       ? { 出勤天数: new Set(clocked.map((a) => dateOf(entryById(db(), a.workPlanId)))).size, 记工合计: sum(rows.map((a) => a.record)) }
       : { 出勤人数: new Set(clocked.map((a) => a.userId)).size, 记工合计: sum(rows.map((a) => a.record)) }
-    const shown = (a) => (scope === 'all' ? assignmentView(db(), a) : forReader(assignmentView(db(), a), user))
+    const drawn = new Map()
+    const shown = (a) => (scope === 'all' ? assignmentView(db(), a, drawn) : forReader(assignmentView(db(), a, drawn), user))
     return { ...ok(pageOf(rows, pageIndex, pageSize, shown)), ext }
   })
 

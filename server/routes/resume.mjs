@@ -99,11 +99,14 @@ export default function resume(app, ctx) {
     const verified = verifiedUsers()
     let peopleNum = 0
     let authNum = 0
-    for (const id of [owner, ...list(team.memberIds).filter((m) => !sameId(m, owner))]) {
-      if (!verified.has(String(id))) continue
+    const count = (id) => {
+      const v = verified.get(String(id))
+      if (v === undefined) return
       peopleNum++
-      if (verified.get(String(id))) authNum++
+      if (v) authNum++
     }
+    count(owner)
+    for (const m of list(team.memberIds)) if (!sameId(m, owner)) count(m)
     const favourite = !!user && favouritesOf(db(), user.id, 1, r.id).length > 0
     const leaderView = leader && {
       ...brief(leader),

@@ -133,15 +133,18 @@ export default function work(app, { register, ok, fail, state }) {
   // Today's and tomorrow's assignments of the user's entries (the partners' too), or an empty
   // record for a user with none on either day.
   register('GET', '/user/-imaaki-mission.htm', (_f, { user }) => {
-    const on = (day) => dayAssignments(db(), user.id, day).map((a) => forReader(assignmentView(db(), a), user))
+    const drawn = new Map()
+    const on = (day) => dayAssignments(db(), user.id, day).map((a) => forReader(assignmentView(db(), a, drawn), user))
     const todays = on(today())
     const tomorrows = on(dayText(1))
     return ok(todays.length || tomorrows.length ? { 今天: todays, 明天: tomorrows } : {})
   })
 
   // The worker task list: the user's own assignments in one site project, newest day first.
-  register('GET', '/user/-project-user-work-list.htm', ({ projectId, pageIndex, pageSize }, { user }) =>
-    ok(pageOf(assignmentsOf(db(), user.id, projectId), pageIndex, pageSize, (a) => forReader(assignmentView(db(), a), user))))
+  register('GET', '/user/-project-user-work-list.htm', ({ projectId, pageIndex, pageSize }, { user }) => {
+    const drawn = new Map()
+    return ok(pageOf(assignmentsOf(db(), user.id, projectId), pageIndex, pageSize, (a) => forReader(assignmentView(db(), a, drawn), user)))
+  })
 
   register('PUT', '/user/-worker-accept-work.htm', (fields, { user }) => {
     const found = assignmentById(db(), fields.workId)
