@@ -15,7 +15,9 @@
 //   - anything else (a counter, a text, a list of plain values): one row for the whole value.
 // Values are written as JSON, so records must hold JSON values (texts, numbers, booleans, null,
 // lists and plain records); a Map, a Set or a Date does not survive a restart. A record sits in
-// one place: the same object put twice into a list is kept as two copies.
+// one place: the same object put twice into a list is kept as two copies. Changes are seen
+// through `db` only: a module that keeps an object it put into the records, and changes it
+// later, changes it through the view it reads back (`rows[rows.length - 1]` after a push).
 //
 // Look-ups (`lookup`, `ordered`, `highest`) are indexes kept in memory over a list collection,
 // brought up to date from the rows that changed, so that finding a record or a page of a list
