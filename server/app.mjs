@@ -1,7 +1,8 @@
 // The local backend: a small server that speaks the app's interface well enough to run the
 // app on one machine and to test it in a browser. The model is plain records in memory
-// (`state.db`), written through to an SQLite database in the data folder before each reply
-// (see store.mjs), loaded back at start and seeded only when the database is empty.
+// (`state.db`); the rows a request changed are written to an SQLite database in the data folder
+// before its reply (see store.mjs), loaded back at start and seeded only when the database is
+// empty.
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -16,7 +17,7 @@ import { join, resolve } from 'node:path'
 import { ok, fail } from './envelope.mjs'
 import { createSessions, EXPIRED } from './session.mjs'
 import { seed, publicUser, hashPassword } from './data.mjs'
-import { openStore } from './store.mjs'
+import { openStore, lookup } from './store.mjs'
 import { appHeaders } from './headers.mjs'
 import { createClock, instantOf } from './clock.mjs'
 
@@ -123,37 +124,12 @@ export async function buildServer(options = {}) {
 
   // ---- the records, written through to the database ------------------------------------
   const store = openStore(options.database ?? (temporary ? ':memory:' : join(dataDir, DB_FILE)))
-  const touched = new Set()
-  let raw = null
-  let view = null
-  let inFlight = 0
-  let pending = null
-  const watch = {
-    get(target, name, receiver) {
-      if (typeof name === 'string') {
-        touched.add(name)
-        if (inFlight === 0 && !pending) pending = setImmediate(flush)
-      }
-      return Reflect.get(target, name, receiver)
-    },
-    set(target, name, value) {
-      if (typeof name === 'string') touched.add(name)
-      return Reflect.set(target, name, value)
-    },
-    deleteProperty(target, name) {
-      if (typeof name === 'string') touched.add(name)
-      return Reflect.deleteProperty(target, name)
-    },
-  }
+  const checkWrites = options.checkWrites ?? process.env.STORE_CHECK === '1'
+  // Bumped by every failed write: a request that overlapped one is no success.
+  let failures = 0
   const state = {
-    // Every collection read through `state.db` is compared with the database at the end of
-    // the request; the others cannot have changed.
-    get db() { return view },
-    set db(value) {
-      raw = value
-      view = new Proxy(raw, watch)
-      for (const k of Object.keys(raw)) touched.add(k)
-    },
+    get db() { return store.db },
+    store,
     switches: new Map(),
     // Bumped by the test reset, so the request limits of one test do not reach the next.
     generation: 0,
@@ -161,42 +137,37 @@ export async function buildServer(options = {}) {
 
   /** Writes what changed; answers false (and puts memory back as the database has it) on failure. */
   function persist() {
-    if (touched.size === 0) return true
-    const names = [...touched]
-    if (inFlight === 0) touched.clear()
     try {
-      store.save(raw, names)
+      store.flush()
+      if (checkWrites) {
+        const off = store.differences()
+        if (off.length) throw new Error(`memory and database differ in ${off.join(', ')}`)
+      }
       return true
     } catch (e) {
       config.log(`[store] write failed: ${e?.message ?? e}`)
-      state.db = store.load() ?? seed(config)
+      failures++
+      if (!store.load()) store.replace(seed(config))
       return false
     }
   }
-  function flush() {
-    pending = null
-    if (inFlight === 0) persist()
-  }
-  // A safety net for changes made outside a request (timers, sockets, a record held from an
-  // earlier request): every few seconds while no request runs, every collection is compared.
-  const ticker = setInterval(() => {
-    if (inFlight !== 0) return
-    for (const k of Object.keys(raw)) touched.add(k)
-    persist()
-  }, 5000)
-  ticker.unref()
+  // Changes made outside a request (timers, sockets) are written once their handler has run; a
+  // request's own are written before its reply.
+  let pending = null
+  store.onChange(() => {
+    if (!pending) pending = setImmediate(() => {
+      pending = null
+      persist()
+    })
+  })
 
-  const loaded = store.load()
-  if (loaded) {
+  if (store.load()) {
     // Collections that a newer version seeds and this database lacks come from the seed.
     const fresh = seed(config)
-    for (const k of Object.keys(fresh)) if (!Object.hasOwn(loaded, k)) loaded[k] = fresh[k]
-    state.db = loaded
-    persist()
+    for (const k of Object.keys(fresh)) if (!Object.hasOwn(store.db, k)) store.db[k] = fresh[k]
+    if (!persist()) throw new Error('the database could not be written')
   } else {
-    state.db = seed(config)
-    store.reset(raw)
-    touched.clear()
+    store.replace(seed(config))
   }
   state.sessions = createSessions(() => state.db, {
     lifetimeMs: config.limits.sessionHours * HOUR,
@@ -205,28 +176,17 @@ export async function buildServer(options = {}) {
   })
 
   const resetHooks = []
-  const COUNTED = Symbol('counted')
-  const done = (req) => {
-    if (req[COUNTED]) {
-      req[COUNTED] = false
-      inFlight--
-    }
-  }
+  const FAILURES = Symbol('failures')
   app.addHook('onRequest', async (req) => {
-    if (req.headers.upgrade) return // a socket: its changes are written when its handlers have run
-    req[COUNTED] = true
-    inFlight++
+    req[FAILURES] = failures
   })
   // Before the reply leaves: write what the request changed; a failed write is no success.
   app.addHook('onSend', async (req, reply, payload) => {
-    done(req)
-    if (persist()) return payload
+    if (persist() && req[FAILURES] === failures) return payload
     reply.code(500).type('application/json; charset=utf-8')
     return JSON.stringify(fail('保存失败，请稍后重试'))
   })
-  app.addHook('onResponse', async (req) => done(req))
   app.addHook('onClose', async () => {
-    clearInterval(ticker)
     if (pending) clearImmediate(pending)
     persist()
     store.close()
@@ -258,6 +218,7 @@ export async function buildServer(options = {}) {
     }
   })
 
+  const usersById = () => lookup(state.db, 'users', 'id', (u) => u.id)
   const ctx = {
     config,
     /** The backend's one clock: `now()` in ms, `today(days)` and `stamp()` in UTC+8. */
@@ -268,8 +229,10 @@ export async function buildServer(options = {}) {
     /** The user named by the request's token, or null. */
     userOf(req) {
       const id = state.sessions.userOf(String(req.headers.token || ''))
-      return id == null ? null : state.db.users.find((u) => u.id === id) ?? null
+      return id == null ? null : usersById().one(id)
     },
+    /** The user with this phone number, or null. */
+    userByPhone: (phone) => lookup(state.db, 'users', 'phone', (u) => u.phone).one(phone),
     publicUser,
     /** `f()` runs at the test reset: for what a module keeps in memory only (codes, counters). */
     onReset: (f) => resetHooks.push(f),
@@ -298,10 +261,21 @@ export async function buildServer(options = {}) {
           if (sw.mode === 'failNoMsg') return { result: 0 }
         }
         const token = String(req.headers.token || '')
-        const user = ctx.userOf(req)
-        if (needsUser && !user) return EXPIRED
-        if (user) reply.header('token', token)
-        return handler(fieldsOf(req), { req, reply, user, token })
+        // The caller is looked up only by an operation that reads him.
+        let looked = false
+        let user = null
+        const caller = () => {
+          if (!looked) {
+            looked = true
+            user = token ? ctx.userOf(req) : null
+            if (user) reply.header('token', token)
+          }
+          return user
+        }
+        if (needsUser && !caller()) return EXPIRED
+        const call = { req, reply, token }
+        Object.defineProperty(call, 'user', { get: caller, enumerable: true })
+        return handler(fieldsOf(req), call)
       },
     })
   }
@@ -323,12 +297,10 @@ export async function buildServer(options = {}) {
       const at = req.body?.now ?? null
       if (at !== null && instantOf(at) === null) return fail('now: an instant such as 2026-05-13T10:30:00+08:00')
       config.clock.set(at === null ? startAt : instantOf(at))
-      state.db = seed(config)
+      store.replace(seed(config))
       state.switches.clear()
       state.generation++
       for (const f of resetHooks) f()
-      store.reset(raw)
-      touched.clear()
       return ok(true)
     })
   }

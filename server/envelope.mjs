@@ -6,3 +6,8 @@ export const page = (rows, pageIndex, pageSize) => {
   const index = Math.max(1, Number(pageIndex) || 1)
   return { rows: rows.slice((index - 1) * size, index * size), total: rows.length }
 }
+/** A page of `rows` whose replies are built by `view`, for the rows of the page only. */
+export const pageOf = (rows, pageIndex, pageSize, view) => {
+  const p = page(rows, pageIndex, pageSize)
+  return { rows: p.rows.map((r) => view(r)), total: p.total }
+}

@@ -1,10 +1,11 @@
-// The backend as `npm start` runs it: its data folder, a restart on the same folder, and the
-// temporary folder removed when it is stopped by a signal.
+// The backend as `npm start` runs it: its data folder, a restart on the same folder, a kill in
+// the middle of a burst of writes, and the temporary folder removed when it is stopped by a signal.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 
 const INDEX = fileURLToPath(new URL('./index.mjs', import.meta.url))
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==', 'base64')
@@ -78,5 +79,44 @@ describe('the started backend', { timeout: 60_000 }, () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
-  })
+  }, 20000)
+
+  it('killed in the middle of a burst of writes, keeps every write it answered with success', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'index-test-'))
+    try {
+      let s = start({ DATA_DIR: dir, REQUESTS_PER_MINUTE: '100000' })
+      let url = await s.ready
+      const form = { 'content-type': 'application/x-www-form-urlencoded' }
+      const { token } = (await (await fetch(`${url}/-auth/login.htm`, { method: 'POST', headers: form, body: 'phone=13800000001&password=pw' })).json()).data
+      const answered = []
+      let killed = false
+      const write = async (i) => {
+        const r = await fetch(`${url}/user/-account-add.htm`, { method: 'POST', headers: { ...form, token }, body: `type=2&amount=1&chargeTime=2026-03-01&payOutInfo=w${i}` })
+        if ((await r.json()).result === 1) answered.push(`w${i}`)
+        if (answered.length >= 150 && !killed) {
+          killed = true
+          s.child.kill('SIGKILL')
+        }
+      }
+      await Promise.allSettled(Array.from({ length: 400 }, (_, i) => write(i)))
+      await s.stopped
+      expect(answered.length).toBeGreaterThanOrEqual(150)
+      expect(answered.length).toBeLessThan(400)
+
+      const stored = new Database(join(dir, 'tolvane.sqlite'), { readonly: true })
+      const kept = new Set(stored.prepare("SELECT body FROM records WHERE collection = 'accountEntries'").all().map((r) => JSON.parse(r.body).payOutInfo))
+      stored.close()
+      expect(answered.filter((w) => !kept.has(w))).toEqual([])
+
+      // it starts again on what it kept, the session included
+      s = start({ DATA_DIR: dir })
+      url = await s.ready
+      const me = await (await fetch(`${url}/wechat/applet/userInfo.htm`, { headers: { token } })).json()
+      expect(me).toMatchObject({ result: 1, data: { user: { id: 1 } } })
+      s.child.kill('SIGINT')
+      await s.stopped
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30000)
 })

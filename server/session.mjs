@@ -7,6 +7,7 @@
 // device type (the app, the mini-program, a browser): a further login of the same device type
 // ends the oldest one, so older tokens do not stay alive for ever.
 import { createHash, randomBytes } from 'node:crypto'
+import { raw } from './store.mjs'
 
 const digest = (token) => createHash('sha256').update(token).digest('base64url')
 
@@ -30,8 +31,9 @@ export function createSessions(getDb, { lifetimeMs, perDevice, now }) {
   }
   const live = (s) => s && s.until > now()
 
+  // Scans read the logins themselves; changes go through the table.
   function sweep(t) {
-    for (const [k, s] of Object.entries(t)) if (!live(s)) delete t[k]
+    for (const [k, s] of Object.entries(raw(t))) if (!live(s)) delete t[k]
   }
 
   return {
@@ -41,7 +43,7 @@ export function createSessions(getDb, { lifetimeMs, perDevice, now }) {
       sweep(t)
       const token = randomBytes(18).toString('hex')
       const at = now()
-      const mine = Object.entries(t).filter(([, s]) => s.userId === userId && s.device === device)
+      const mine = Object.entries(raw(t)).filter(([, s]) => s.userId === userId && s.device === device)
         .sort(([, a], [, b]) => a.at - b.at)
       for (const [k] of mine.slice(0, Math.max(0, mine.length - perDevice + 1))) delete t[k]
       t[digest(token)] = { userId, device, at, until: at + lifetimeMs }
@@ -57,7 +59,7 @@ export function createSessions(getDb, { lifetimeMs, perDevice, now }) {
     },
     expire(userId) {
       const t = table()
-      for (const [k, s] of Object.entries(t)) if (String(s.userId) === String(userId)) delete t[k]
+      for (const [k, s] of Object.entries(raw(t))) if (String(s.userId) === String(userId)) delete t[k]
     },
     clear() {
       getDb().sessions = {}

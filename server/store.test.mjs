@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { openStore } from './store.mjs'
-import { buildServer } from './app.mjs'
+import { buildServer, DB_FILE } from './app.mjs'
 import { SAMPLE_PHONES } from './data.mjs'
-import { day, pinnedNow } from './testing.mjs'
+import { day, pinnedNow, testServer } from './testing.mjs'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==', 'base64')
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -14,72 +15,163 @@ let dir
 beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'store-test-')) })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
+/** A seeded random source, so a failing run can be run again. */
+function randomFrom(seed) {
+  let v = seed
+  return (n) => {
+    v = (v * 48271) % 2147483647
+    return v % n
+  }
+}
+
 describe('the store', () => {
   it('gives back every shape of collection as it was written, changes and removals included', () => {
     const file = join(dir, 'db.sqlite')
     const s = openStore(file)
-    expect(s.load()).toBeNull()
-    const db = {
+    expect(s.load()).toBe(false)
+    s.replace({
       users: [{ id: 3, name: 'c' }, { id: 1, name: 'a', tags: ['x'] }, { id: '7', name: 'text id' }],
       visits: { 1: 4, 2: 1, __proto__x: 0 },
       nextUserId: 100,
       plain: [1, 2, 3],
-      noIds: [{ name: 'n' }],
+      noIds: [{ name: 'n' }, { name: 'm', deep: { list: [{ a: 1 }] } }],
+      messages: [{ messageUId: 'm-1', text: 'hi' }],
       flag: null,
       gone: [{ id: 1 }],
-    }
-    s.reset(db)
+    })
+    const db = s.db
     db.users[0].name = 'c2'
     db.users.splice(1, 1)
     db.users.unshift({ id: 9, name: 'first' })
+    db.users[1].tags = ['y']
+    db.users[1].tags.push('z')
     db.visits[3] = 2
     delete db.visits[2]
     db.nextUserId++
     db.plain.push(4)
+    db.noIds[1].deep.list[0].a = 2
+    db.messages.push({ messageUId: 'm-2', text: 'there' })
+    db.added = { k: [1] }
     delete db.gone
-    expect(s.save(db)).toBeGreaterThan(0)
-    expect(s.save(db)).toBe(0)
+    expect(s.flush()).toBeGreaterThan(0)
+    expect(s.flush()).toBe(0)
+    expect(s.differences()).toEqual([])
+    const memory = JSON.parse(JSON.stringify(db))
     s.close()
 
-    const again = openStore(file).load()
-    expect(again).toEqual(JSON.parse(JSON.stringify(db)))
-    expect(again.users.map((u) => u.id)).toEqual([9, 3, '7'])
-    expect(Object.hasOwn(again, 'gone')).toBe(false)
+    const again = openStore(file)
+    expect(again.load()).toBe(true)
+    expect(again.db).toEqual(memory)
+    expect(again.db.users.map((u) => u.id)).toEqual([9, 3, '7'])
+    expect(Object.hasOwn(again.db, 'gone')).toBe(false)
+    again.close()
   })
 
-  it('writes only what changed and still gives back the same list after any run of list changes', () => {
+  it('keeps every list, and its indexes, right after any run of changes', () => {
     const file = join(dir, 'db.sqlite')
     const s = openStore(file)
-    let seedValue = 7
-    const random = (n) => { seedValue = (seedValue * 48271) % 2147483647; return seedValue % n }
+    const random = randomFrom(7)
     let nextId = 1
     const rec = () => ({ id: nextId++, v: random(1000), text: random(3) ? 'a' : '{"id":1},"]', list: [random(9)] })
-    const db = { rows: Array.from({ length: 40 }, rec) }
-    s.reset(db)
+    s.replace({ rows: Array.from({ length: 40 }, rec) })
+    const rows = () => s.db.rows
+    const byRest = s.lookup('rows', 'rest', (r) => r.v % 5)
+    const byV = s.ordered('rows', 'v', { where: (r) => r.text === 'a', keyOf: (r) => [r.v, r.id], compare: (a, b) => b[0] - a[0] || a[1] - b[1] })
     const changes = [
-      () => { db.rows[random(db.rows.length)].v++ },
-      () => db.rows.push(rec()),
-      () => db.rows.unshift(rec()),
-      () => db.rows.splice(random(db.rows.length), 1),
-      () => db.rows.splice(random(db.rows.length), 0, rec(), rec()),
-      () => db.rows.pop(),
-      () => db.rows.reverse(),
-      () => { const i = random(db.rows.length); db.rows[i] = { ...db.rows[i], text: 'b' } },
-      () => { db.rows.push(db.rows.shift()) },
-      () => { if (db.rows.length > 1) db.rows[1] = { ...db.rows[0] } },
+      () => { rows()[random(rows().length)].v++ },
+      () => { rows()[random(rows().length)].list.push(random(9)) },
+      () => rows().push(rec()),
+      () => rows().push(rec(), rec()),
+      () => rows().unshift(rec()),
+      () => rows().splice(random(rows().length), 1),
+      () => rows().splice(random(rows().length), 0, rec(), rec()),
+      () => rows().splice(random(rows().length), 2, rec()),
+      () => rows().pop(),
+      () => rows().shift(),
+      () => rows().reverse(),
+      () => rows().sort((a, b) => a.v - b.v),
+      () => { const i = random(rows().length); rows()[i] = { ...rows()[i], text: 'b' } },
+      () => { rows().push(rows().shift()) },
+      () => { rows().splice(1, 0, rows()[0]) },
+      () => { if (rows().length > 1) rows()[1] = { ...rows()[0] } },
+      () => { s.db.rows = rows().filter((r) => r.v % 3) },
+      () => { rows().length = Math.max(0, rows().length - 2) },
     ]
-    for (let round = 0; round < 300; round++) {
-      if (db.rows.length < 3) db.rows.push(rec(), rec(), rec())
+    for (let round = 0; round < 400; round++) {
+      if (rows().length < 3) rows().push(rec(), rec(), rec())
       changes[random(changes.length)]()
-      s.save(db)
-      if (round % 25 === 0) {
-        const check = openStore(file)
-        expect(check.load()).toEqual(JSON.parse(JSON.stringify(db)))
-        check.close()
+      if (random(2)) {
+        const all = JSON.parse(JSON.stringify(rows()))
+        const key = random(5)
+        expect(byRest.all(key).map((r) => r.id)).toEqual(all.filter((r) => r.v % 5 === key).map((r) => r.id))
+        const want = all.filter((r) => r.text === 'a').sort((a, b) => b.v - a.v || a.id - b.id).map((r) => r.id)
+        expect(byV.read().rows.map((r) => r.id)).toEqual(want)
       }
+      s.flush()
+      if (round % 20 === 0) expect(s.differences()).toEqual([])
     }
+    const memory = JSON.parse(JSON.stringify(s.db))
     s.close()
-    expect(openStore(file).load()).toEqual(JSON.parse(JSON.stringify(db)))
+    const again = openStore(file)
+    again.load()
+    expect(again.db).toEqual(memory)
+    again.close()
+  })
+
+  it('writes the rows a change lands in, and nothing for a change to the same value', () => {
+    const s = openStore(join(dir, 'db.sqlite'))
+    s.replace({
+      entries: Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, amount: '1', tags: [] })),
+      chat: Array.from({ length: 5000 }, (_, i) => ({ messageUId: `m${i}`, read: false })),
+      sessions: Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`t${i}`, { userId: i }])),
+    })
+    const writes = (change) => {
+      change(s.db)
+      return s.flush()
+    }
+    expect(writes((db) => db.entries.push({ id: 5001, amount: '2', tags: [] }))).toBe(1)
+    expect(writes((db) => db.entries[2500].tags.push('x'))).toBe(1)
+    expect(writes((db) => db.entries.splice(10, 1))).toBe(1)
+    expect(writes((db) => { db.chat[4999].read = true })).toBe(1)
+    expect(writes((db) => { for (const m of db.chat) if (m.messageUId === 'm4999') m.read = true })).toBe(0)
+    expect(writes((db) => { db.sessions.t5.userId = 6 })).toBe(1)
+    expect(writes((db) => { delete db.sessions.t6 })).toBe(1)
+    expect(writes((db) => db.entries.find((e) => e.id === 3))).toBe(0)
+    expect(s.differences()).toEqual([])
+    s.close()
+  })
+
+  it('loads the data of the earlier layout, a list without ids kept whole, and keys its records by their identity from then on', () => {
+    const file = join(dir, 'db.sqlite')
+    const old = new Database(file)
+    old.exec(`
+      CREATE TABLE collections (name TEXT PRIMARY KEY, shape TEXT NOT NULL);
+      CREATE TABLE records (collection TEXT NOT NULL, key TEXT NOT NULL, pos INTEGER NOT NULL, body TEXT NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID;
+    `)
+    const put = old.prepare('INSERT INTO records VALUES (?, ?, ?, ?)')
+    old.prepare('INSERT INTO collections VALUES (?, ?)').run('users', 'list')
+    put.run('users', '2', 0, JSON.stringify({ id: 2, name: 'b' }))
+    put.run('users', '1', 1, JSON.stringify({ id: 1, name: 'a' }))
+    old.prepare('INSERT INTO collections VALUES (?, ?)').run('chatMessages', 'value')
+    put.run('chatMessages', '', 0, JSON.stringify([{ messageUId: 'x-1', t: 1 }, { messageUId: 'x-2', t: 2 }]))
+    old.prepare('INSERT INTO collections VALUES (?, ?)').run('sessions', 'keyed')
+    put.run('sessions', 'abc', 0, JSON.stringify({ userId: 1 }))
+    old.close()
+
+    const s = openStore(file)
+    expect(s.load()).toBe(true)
+    expect(JSON.parse(JSON.stringify(s.db))).toEqual({
+      users: [{ id: 2, name: 'b' }, { id: 1, name: 'a' }],
+      chatMessages: [{ messageUId: 'x-1', t: 1 }, { messageUId: 'x-2', t: 2 }],
+      sessions: { abc: { userId: 1 } },
+    })
+    s.flush()
+    s.db.chatMessages[1].t = 3
+    expect(s.flush()).toBe(1)
+    expect(s.differences()).toEqual([])
+    s.close()
+    const rows = new Database(file).prepare("SELECT key FROM records WHERE collection = 'chatMessages' ORDER BY pos").all()
+    expect(rows.map((r) => r.key)).toEqual(['x-1', 'x-2'])
   })
 })
 
@@ -119,5 +211,30 @@ describe('a restart', () => {
     // a second start seeds nothing anew: the records are the ones written
     expect(ctx.db.users.filter((u) => u.phone === SAMPLE_PHONES.worker)).toHaveLength(1)
     await app.close()
+  })
+})
+
+describe('a failed write', () => {
+  it('answers 500 with a message, puts memory back as the database has it, and the next write goes through', async () => {
+    const s = await testServer({ dataDir: dir })
+    const me = await s.as(SAMPLE_PHONES.contractor)
+    const add = (payOutInfo) => me('POST', '/user/-account-add.htm', { type: 1, amount: '10', chargeTime: '2026-03-02', payOutInfo })
+    const mine = () => s.ctx.db.accountEntries.filter((e) => e.userId === 1).map((e) => e.payOutInfo)
+    const before = mine()
+    // the disk refuses rows of the account book from now on
+    const side = new Database(join(dir, DB_FILE))
+    side.exec("CREATE TRIGGER refuse BEFORE INSERT ON records WHEN NEW.collection = 'accountEntries' BEGIN SELECT RAISE(ABORT, 'disk full'); END;")
+    const r = await s.request(await s.signIn(SAMPLE_PHONES.contractor), 'POST', '/user/-account-add.htm', { type: 1, amount: '10', chargeTime: '2026-03-02', payOutInfo: 'lost' })
+    expect(r.statusCode).toBe(500)
+    expect(r.json()).toEqual({ result: 0, msg: '保存失败，请稍后重试' })
+    expect(mine()).toEqual(before)
+    side.exec('DROP TRIGGER refuse')
+    side.close()
+    expect(await add('kept')).toMatchObject({ result: 1 })
+    expect(mine()).toEqual([...before, 'kept'])
+    await s.app.close()
+    const again = await testServer({ dataDir: dir })
+    expect(again.ctx.db.accountEntries.filter((e) => e.userId === 1).map((e) => e.payOutInfo)).toEqual([...before, 'kept'])
+    await again.app.close()
   })
 })

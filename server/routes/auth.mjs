@@ -12,6 +12,7 @@ import { randomInt } from 'node:crypto'
 import svgCaptcha from 'svg-captcha'
 import { checkPassword, dateTime, dayText } from '../data.mjs'
 import { deviceOf } from '../session.mjs'
+import { clone } from '../store.mjs'
 
 const PHONE_RE = /^1[3-9]\d{9}$/
 // No 0/O, 1/I/l: a picture code should be readable.
@@ -177,7 +178,7 @@ export default function auth(app, ctx) {
     const refused = takeSmsCode(number, smsCode)
     if (refused) return fail(refused)
     // The same step registers a number that has no account yet.
-    const user = ctx.db.users.find((u) => u.phone === number) ?? newUser(ctx.db, number, now())
+    const user = ctx.userByPhone(number) ?? newUser(ctx.db, number, now())
     return ok({ token: openSession(user, req, reply) })
   }, signIn)
 
@@ -194,7 +195,7 @@ export default function auth(app, ctx) {
     // Counted before the check, so parallel guesses cannot slip past the limit.
     if (p.tries >= L.passwordTries) return fail(`密码错误次数过多，请${minutesLeft(Math.max(p.lockedUntil, t + L.passwordLockMinutes * MINUTE), t)}分钟后再试`)
     const attempt = ++p.tries
-    const user = PHONE_RE.test(number) ? ctx.db.users.find((u) => u.phone === number) : undefined
+    const user = PHONE_RE.test(number) ? ctx.userByPhone(number) : undefined
     // The check runs for an unknown number too, so both answer in the same time; one answer for
     // both: the reply tells nothing about accounts.
     const good = await checkPassword(String(password ?? ''), user?.passwordHash)
@@ -225,7 +226,7 @@ export default function auth(app, ctx) {
     if (!has('/user/-user-created-team.htm')) {
       register('GET', '/user/-user-created-team.htm', (_fields, { user }) => {
         const team = (Array.isArray(ctx.db.teams) ? ctx.db.teams : []).find((t) => sameId(t.userId ?? t.leaderId ?? t.leader?.id, user.id))
-        return ok(team ? structuredClone(team) : null)
+        return ok(team ? clone(team) : null)
       })
     }
   })

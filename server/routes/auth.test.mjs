@@ -153,6 +153,28 @@ describe('session operations', () => {
     expect((await s.get('/-website-info.htm?keyword=privacyPolicy')).json().data.value).toBe('<p>新</p>')
   })
 
+  it.each([
+    ['the category list', '/-category-list.htm?type=1', false],
+    ['the category tree', '/-group-team-list.htm', false],
+    ['a site text', '/-website-info.htm?keyword=aboutUs', false],
+    ['the market list, which marks the caller\'s favourites', '/-query-awarded-projects.htm?pageIndex=1', true],
+    ['the workbench counters', '/user/-user-num.htm', true],
+  ])('%s (%s) looks the caller up: %s', async (_name, url, looks) => {
+    const s = await server()
+    const { token } = (await s.post('/-auth/login.htm', { phone: SAMPLE_PHONES.worker, password: 'pw-for-tests' })).json().data
+    const userOf = s.ctx.userOf
+    let lookUps = 0
+    s.ctx.userOf = (req) => {
+      lookUps++
+      return userOf(req)
+    }
+    const r = await s.get(url, { token })
+    expect(r.json()).toMatchObject({ result: 1 })
+    expect(lookUps).toBe(looks ? 1 : 0)
+    // the token is renewed by the replies of the operations that read the caller
+    expect(r.headers.token).toBe(looks ? token : undefined)
+  })
+
   it('registers no site-text switch without the test setting', async () => {
     const s = await server({ testSwitches: false })
     const r = await s.app.inject({ method: 'POST', url: '/__test/site-text', payload: { keyword: 'privacyPolicy', value: 'x' } })

@@ -1,6 +1,8 @@
 // The category tree and the site texts.
+import { clone } from '../store.mjs'
+
 export default function basics(app, { register, ok, fail, state }) {
-  register('GET', '/-group-team-list.htm', () => ok(structuredClone(state.db.categories)))
+  register('GET', '/-group-team-list.htm', () => ok(clone(state.db.categories)))
 
   // Looked up as the texts' own keys only: "constructor" or "__proto__" names no text.
   register('GET', '/-website-info.htm', ({ keyword }) => {

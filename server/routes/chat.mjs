@@ -16,6 +16,7 @@
 import websocket from '@fastify/websocket'
 import { randomUUID } from 'node:crypto'
 import { DESK_TARGET } from '../seed/chat.mjs'
+import { clone, lookup } from '../store.mjs'
 
 export const CHAT_SOCKET_PATH = '/im/socket'
 export const PAGE_SIZE = 15
@@ -55,7 +56,7 @@ export default function chat(app, ctx) {
     if (!Array.isArray(db().chatMessages)) db().chatMessages = []
     return db().chatMessages
   }
-  const userById = (id) => db().users.find((u) => u.id === id) ?? null
+  const userById = (id) => lookup(db(), 'users', 'id', (u) => u.id).all(id).find((u) => u.id === id) ?? null
   const imIdOf = (u) => (u.imId ? String(u.imId) : `u${u.id}`)
   const isDesk = (u) => u.serviceDesk === true
   const desk = () => db().users.find((u) => isDesk(u)) ?? null
@@ -92,7 +93,7 @@ export default function chat(app, ctx) {
       targetId: isDesk(me) ? DESK_TARGET : peer ? imIdOf(peer) : '',
       senderUserId: from ? imIdOf(from) : '',
       sender: from ? { name: str(from.nickname), avatar: webAddress(from.headimgUrl) } : { name: '', avatar: '' },
-      content: structuredClone(m.content),
+      content: clone(m.content),
     }
   }
 

@@ -2,8 +2,13 @@
 // category entries; publishing, editing and deleting one's own projects; a contractor's team
 // signing up; the publisher's sign-up list and the move of one team into negotiation; the
 // favourite toggle. Every change checks here who may make it.
-import { page } from '../envelope.mjs'
-import { ownProjects, signedProjects, teamLedBy as ledBy, teamResume } from '../marketModel.mjs'
+import { pageOf } from '../envelope.mjs'
+import {
+  ownProjects, signedProjects, teamLedBy as ledBy, teamResume, teamOfResumeId, newestFirst, signupsOfProject, signupsOfTeam, signedUp, favouritesOf,
+  favouritesOfTarget, favouriteTargets, categoryNode,
+} from '../marketModel.mjs'
+import { clone, lookup, memo, ordered, raw, removeRows } from '../store.mjs'
+import { teamById } from '../workModel.mjs'
 
 const text = (v) => (v === undefined || v === null ? '' : String(v).trim())
 const list = (v) => (Array.isArray(v) ? v : [])
@@ -30,68 +35,83 @@ export default function market(app, ctx) {
   const favourites = () => (db().favourites ??= [])
 
   // ---- reading ------------------------------------------------------------------------------
-  function findNode(nodes, id) {
-    for (const n of list(nodes)) {
-      if (sameId(n.id, id)) return n
-      const hit = findNode(n.bnGroupTbls, id)
-      if (hit) return hit
-    }
-    return null
-  }
+  const findNode = (id) => (text(id) === '' ? null : categoryNode(db(), text(id)))
   const nodeIds = (node) => (node ? [node.id, ...list(node.bnGroupTbls).flatMap(nodeIds)] : [])
   const brief = (n) => (n ? { id: n.id, name: n.name } : null)
-  const entry = (id, type) => list(db().categoryEntries).find((e) => sameId(e.id, id) && isState(e.type, type)) ?? null
+  /** A category entry of a type by id (read-only), or null. */
+  const entry = (id, type) => memo(db(), 'categoryEntries', 'idType', (rows) => {
+    const out = new Map()
+    for (const e of list(rows)) {
+      const k = `${text(e?.id)}|${Number(e?.type)}`
+      if (text(e?.id) !== '' && text(e?.type) !== '' && !out.has(k)) out.set(k, e)
+    }
+    return out
+  }).get(`${text(id)}|${type}`) ?? null
   const teamLedBy = (user) => ledBy(db(), user)
   const isOwner = (p, user) => !!user && sameId(p.userId, user.id)
-  const projectById = (id) => projects().find((p) => sameId(p.id, id)) ?? null
+  const projectById = (id) => lookup(db(), 'awardedProjects', 'id', (p) => p.id).one(text(id))
   const visibleTo = (p, user) => !!p && (PUBLIC_STATES.some((s) => isState(p.state, s)) || isOwner(p, user))
+  /** The projects of the market list, newest first: the records themselves, read-only. */
+  const listed = () => ordered(db(), 'awardedProjects', 'listed', { where: (p) => LISTED_STATES.some((s) => isState(p.state, s)), ...newestFirst }).read().rows
 
-  function view(p, user) {
+  /** How the market draws projects for a reader: `draw(project)` builds one card (it only reads the record). */
+  function drawer(user) {
     const team = teamLedBy(user)
-    const isFavorite = user && favourites().some((f) => sameId(f.userId, user.id) && isState(f.type, 2) && sameId(f.targetId, p.id)) ? 1 : 0
-    const isWhether = team && signups().some((s) => sameId(s.projectId, p.id) && sameId(s.teamId, team.id)) ? 1 : 0
-    const out = {
-      id: p.id, name: p.name, photoUrl: p.photoUrl, scale: p.scale, cost: p.cost, duration: p.duration, area: p.area,
-      startTime: p.startTime, des: p.des,
-      bnGroupTbl2: brief(findNode(db().categories, p.majorCategoryId)),
-      contractCategory: entry(p.contractCategoryId, 1),
-      buildingCategory: entry(p.buildingCategoryId, 2),
-      valuationCategory: entry(p.valuationCategoryId, 3),
-      projectPayment: entry(p.projectPaymentId, 4),
-      major: brief(findNode(db().categories, p.majorId)),
-      ...Object.fromEntries(CONDITIONS.map((c) => [c, p[c]])),
-      state: p.state, opinion: isOwner(p, user) ? p.opinion : '', isFavorite, isWhether, whenCreated: p.whenCreated,
-      sign: isState(p.state, 5) ? 1 : 0,
+    const favourite = user ? favouriteTargets(db(), user.id, 2) : new Set()
+    const signed = team ? new Set(signupsOfTeam(db(), team.id).map((s) => text(s.projectId))) : new Set()
+    return (record) => {
+      const p = raw(record)
+      const out = {
+        id: p.id, name: p.name, photoUrl: p.photoUrl, scale: p.scale, cost: p.cost, duration: p.duration, area: p.area,
+        startTime: p.startTime, des: p.des,
+        bnGroupTbl2: brief(findNode(p.majorCategoryId)),
+        contractCategory: clone(entry(p.contractCategoryId, 1)),
+        buildingCategory: clone(entry(p.buildingCategoryId, 2)),
+        valuationCategory: clone(entry(p.valuationCategoryId, 3)),
+        projectPayment: clone(entry(p.projectPaymentId, 4)),
+        major: brief(findNode(p.majorId)),
+      }
+      for (const c of CONDITIONS) out[c] = clone(p[c])
+      Object.assign(out, {
+        state: p.state, opinion: isOwner(p, user) ? p.opinion : '', isFavorite: favourite.has(text(p.id)) ? 1 : 0,
+        isWhether: signed.has(text(p.id)) ? 1 : 0, whenCreated: p.whenCreated, sign: isState(p.state, 5) ? 1 : 0,
+      })
+      return out
     }
-    return structuredClone(out)
   }
+  const view = (p, user) => drawer(user)(p)
   /** A project as a reader sees it, or null when he may not (the favourites list draws the same card). */
   ctx.projectView = (p, user) => (visibleTo(p, user) ? view(p, user) : null)
 
-  const newestFirst = (a, b) => text(b.whenCreated).localeCompare(text(a.whenCreated)) || Number(b.id) - Number(a.id)
   const num = (v) => (text(v) === '' || !Number.isFinite(Number(v)) ? null : Number(v))
+  const byNewest = (rows) => rows.sort((a, b) => newestFirst.compare(newestFirst.keyOf(a), newestFirst.keyOf(b)))
 
-  function matches(p, f) {
-    if (!LISTED_STATES.some((s) => isState(p.state, s))) return false
+  /** The test of the market filters `f` on a listed project, or null when they ask for nothing. */
+  function matcher(f) {
+    const tests = []
     const name = text(f.name)
-    if (name && !text(p.name).includes(name)) return false
+    if (name) tests.push((p) => text(p.name).includes(name))
     const area = text(f.area)
-    if (area && !text(p.area).split(' ').includes(area)) return false
+    if (area) tests.push((p) => text(p.area).split(' ').includes(area))
     const bounds = [['scaleStart', 'scale', 1], ['scaleEnd', 'scale', -1], ['costStart', 'cost', 1], ['costEnd', 'cost', -1]]
     for (const [field, key, dir] of bounds) {
       const b = num(f[field])
-      if (b !== null && (Number(p[key]) - b) * dir < 0) return false
+      if (b !== null) tests.push((p) => !((Number(p[key]) - b) * dir < 0))
     }
     const contract = num(f.contractCategoryId)
-    if (contract && !sameId(p.contractCategoryId, contract)) return false
+    if (contract) tests.push((p) => sameId(p.contractCategoryId, contract))
     const major = num(f.categoryId)
-    if (major && !nodeIds(findNode(db().categories, major)).some((id) => sameId(id, p.majorCategoryId))) return false
-    return true
+    if (major) {
+      const ids = nodeIds(findNode(major))
+      tests.push((p) => ids.some((id) => sameId(id, p.majorCategoryId)))
+    }
+    return tests.length ? (p) => tests.every((t) => t(p)) : null
   }
 
   register('GET', '/-query-awarded-projects.htm', (f, { user }) => {
-    const rows = projects().filter((p) => matches(p, f)).sort(newestFirst).map((p) => view(p, user))
-    return ok(page(rows, f.pageIndex, f.pageSize))
+    const matches = matcher(f)
+    const rows = matches ? listed().filter(matches) : listed()
+    return ok(pageOf(rows, f.pageIndex, f.pageSize, drawer(user)))
   })
 
   register('GET', '/-info-awarded-projects.htm', ({ projectId }, { user }) => {
@@ -107,10 +127,10 @@ export default function market(app, ctx) {
     ok(list(db().categoryEntries).filter((e) => sameId(e.type, type)).map((e) => ({ id: e.id, name: e.name, type: e.type }))))
 
   register('GET', '/user/-user-awarded-project-list.htm', ({ pageIndex, pageSize }, { user }) =>
-    ok(page([...ownProjects(db(), user)].sort(newestFirst).map((p) => view(p, user)), pageIndex, pageSize)))
+    ok(pageOf(ownProjects(db(), user), pageIndex, pageSize, drawer(user))))
 
   register('GET', '/user/-user-awarded-sign.htm', ({ pageIndex, pageSize }, { user }) =>
-    ok(page([...signedProjects(db(), user)].sort(newestFirst).map((p) => view(p, user)), pageIndex, pageSize)))
+    ok(pageOf(byNewest(signedProjects(db(), user)), pageIndex, pageSize, drawer(user))))
 
   // ---- publishing ------------------------------------------------------------------------------
   /** The checked record of a publish or an edit, or the message that refuses it. */
@@ -152,11 +172,11 @@ export default function market(app, ctx) {
       if (!entry(t(k), type)) return { error: '所选分类不存在' }
       out[k] = entry(t(k), type).id
     }
-    const major = findNode(db().categories, t('majorCategoryId'))
+    const major = findNode(t('majorCategoryId'))
     if (!major) return { error: '所选专业不存在' }
     out.majorCategoryId = major.id
-    if (t('majorId') && !findNode(db().categories, t('majorId'))) return { error: '所选专业不存在' }
-    out.majorId = t('majorId') ? findNode(db().categories, t('majorId')).id : null
+    if (t('majorId') && !findNode(t('majorId'))) return { error: '所选专业不存在' }
+    out.majorId = t('majorId') ? findNode(t('majorId')).id : null
     return { record: out }
   }
 
@@ -188,8 +208,8 @@ export default function market(app, ctx) {
     if (!p || !isOwner(p, user)) return fail('项目不存在')
     if (!EDITABLE_STATES.some((s) => isState(p.state, s))) return fail('该项目当前状态不能删除')
     projects().splice(projects().indexOf(p), 1)
-    db().projectSignups = signups().filter((s) => !sameId(s.projectId, p.id))
-    db().favourites = favourites().filter((x) => !(isState(x.type, 2) && sameId(x.targetId, p.id)))
+    removeRows(signups(), signupsOfProject(db(), p.id))
+    removeRows(favourites(), favouritesOfTarget(db(), 2, p.id))
     return ok(null)
   })
 
@@ -205,7 +225,7 @@ export default function market(app, ctx) {
     const resume = teamResume(db(), team)
     if (!resume?.id) return fail('请先发布团队简历')
     if (!isState(resume.isSale, 1)) return fail('简历未上架')
-    if (signups().some((s) => sameId(s.projectId, p.id) && sameId(s.teamId, team.id))) return fail('您已报名该项目')
+    if (signedUp(db(), p.id, team.id)) return fail('您已报名该项目')
     const below = (cond, value, atLeast) => num(cond) !== null && num(cond) >= 0 && (atLeast ? Number(value) < num(cond) : Number(value) > num(cond))
     if (below(p.teamNums, team.peopleNum, true)) return fail('团队人数不满足报名条件')
     if (below(p.age, team.avgScore, false)) return fail('平均年龄不满足报名条件')
@@ -219,8 +239,8 @@ export default function market(app, ctx) {
   register('GET', '/user/-user-awarded-examine-list.htm', ({ id, pageIndex, pageSize }, { user }) => {
     const p = projectById(id)
     if (!p || !isOwner(p, user)) return fail('项目不存在')
-    const rows = signups().filter((s) => sameId(s.projectId, p.id)).map((s) => {
-      const team = list(db().teams).find((t) => sameId(t.id, s.teamId))
+    const row = (s) => {
+      const team = teamById(db(), text(s.teamId))
       return {
         id: s.id, state: s.state, whenCreated: s.whenCreated,
         bnTeamTbl: team ? {
@@ -228,15 +248,15 @@ export default function market(app, ctx) {
           resumeTbl: team.resumeTbl ? { id: team.resumeTbl.id, isSale: team.resumeTbl.isSale } : null,
         } : null,
       }
-    })
-    return ok(page(rows, pageIndex, pageSize))
+    }
+    return ok(pageOf(signupsOfProject(db(), p.id), pageIndex, pageSize, row))
   })
 
   register('GET', '/user/-project-review-register.htm', ({ projectId, projectTeamId, type }, { user }) => {
     const p = projectById(projectId)
     if (!p || !isOwner(p, user)) return fail('项目不存在')
     if (!isState(type, 1)) return fail('参数有误')
-    const s = signups().find((x) => sameId(x.id, projectTeamId) && sameId(x.projectId, p.id))
+    const s = signupsOfProject(db(), p.id).find((x) => sameId(x.id, projectTeamId))
     if (!s) return fail('报名记录不存在')
     if (isState(s.state, 3)) return fail('该项目正在洽谈')
     if (!isState(p.state, 3)) return fail('该项目当前不能添加洽谈团队')
@@ -254,17 +274,17 @@ export default function market(app, ctx) {
       if (!visibleTo(p, user)) return fail('项目不存在')
       targetId = p.id
     } else if (kind === 1) {
-      const team = list(db().teams).find((t) => t.resumeTbl && sameId(t.resumeTbl.id, resumeId))
+      const team = teamOfResumeId(db(), text(resumeId))
       if (!team) return fail('简历不存在')
       targetId = team.resumeTbl.id
     } else return fail('参数有误')
-    const mine = (f) => sameId(f.userId, user.id) && isState(f.type, kind) && sameId(f.targetId, targetId)
+    const mine = () => favouritesOf(db(), user.id, kind, targetId)
     if (isState(status, 1)) {
-      if (!favourites().some(mine)) favourites().push({ userId: user.id, type: kind, targetId, whenCreated: ctx.clock.stamp() })
+      if (!mine().length) favourites().push({ userId: user.id, type: kind, targetId, whenCreated: ctx.clock.stamp() })
       return { result: 1, msg: '收藏成功', data: null }
     }
     if (isState(status, 2)) {
-      db().favourites = favourites().filter((f) => !mine(f))
+      removeRows(favourites(), mine())
       return { result: 1, msg: '取消收藏成功', data: null }
     }
     return fail('参数有误')

@@ -40,6 +40,37 @@ describe('the market list and detail', () => {
     expect(last.find((p) => p.name === '浦江花园一期总包工程')).toMatchObject({ state: 5, sign: 1 })
   })
 
+  it('keeps its order through publishing, review and deletion: newest first, page by page, filtered', async () => {
+    const s = await server()
+    const employer = await s.as(SAMPLE_PHONES.employer)
+    const anon = await s.as(null)
+    for (let i = 0; i < 12; i++) {
+      expect(await employer('POST', '/user/-awarded-project-add.htm', { ...NEW, name: `次序项目${i}`, cost: String(100 + i) })).toMatchObject({ result: 1 })
+    }
+    for (const i of [0, 2, 3, 5, 7, 8, 10, 11]) await s.review({ name: `次序项目${i}` })
+    await s.review({ name: '次序项目5', state: 2, opinion: '资料不全' })
+    const gone = s.ctx.db.awardedProjects.find((p) => p.name === '次序项目1')
+    expect(await employer('GET', '/user/-awarded-project-del.htm', { id: gone.id })).toMatchObject({ result: 1 })
+    const plain = JSON.parse(JSON.stringify(s.ctx.db.awardedProjects))
+      .filter((p) => [3, 4, 5].includes(Number(p.state)))
+      .sort((a, b) => b.whenCreated.localeCompare(a.whenCreated) || b.id - a.id)
+    for (const [filter, keep] of [
+      [{}, () => true],
+      [{ name: '次序' }, (p) => p.name.includes('次序')],
+      [{ costStart: '105' }, (p) => p.cost >= 105],
+      [{ area: '无锡市' }, (p) => p.area.split(' ').includes('无锡市')],
+    ]) {
+      const want = plain.filter(keep).map((p) => p.id)
+      const got = []
+      for (let pageIndex = 1; pageIndex <= 5; pageIndex++) {
+        const { data } = await anon('GET', '/-query-awarded-projects.htm', { ...filter, pageIndex, pageSize: 4 })
+        expect(data.total).toBe(want.length)
+        got.push(...data.rows.map((p) => p.id))
+      }
+      expect(got).toEqual(want)
+    }
+  })
+
   it('shows the detail with its references; unpublished projects only to their publisher', async () => {
     const { as } = await server()
     const anon = await as(null)

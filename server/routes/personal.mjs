@@ -7,12 +7,15 @@
 import { randomBytes } from 'node:crypto'
 import ExcelJS from 'exceljs'
 import { hashPassword } from '../data.mjs'
-import { page } from '../envelope.mjs'
+import { page, pageOf } from '../envelope.mjs'
+import { clone, lookup, nextId as nextIdOf, ordered, position, raw, removeRows } from '../store.mjs'
+import { userById as userOf, projectById as siteProjectById, teamById as teamOf } from '../workModel.mjs'
+import { teamOfResumeId } from '../marketModel.mjs'
 
 const list = (v) => (Array.isArray(v) ? v : [])
 const text = (v) => (v === undefined || v === null ? '' : String(v).trim())
 const sameId = (a, b) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
-const nextId = (rows) => list(rows).reduce((m, r) => Math.max(m, Number(r.id) || 0), 0) + 1
+const idOf = (r) => r.id
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
 const PICTURE_KEYS = { license: '营业执照', front: '身份证正面', back: '身份证背面', photo: '实名照片' }
 const MONEY_RE = /^\d{1,9}(\.\d{1,2})?$/
@@ -30,6 +33,7 @@ function validDay(v) {
 export default function personal(app, ctx) {
   const { register, ok, fail, state, config } = ctx
   const db = () => state.db
+  const nextId = (name) => nextIdOf(db(), name)
 
   /** Registers an operation that another area may answer too: the first module to register it wins. */
   const registerShared = (verb, path, handler) => {
@@ -42,15 +46,16 @@ export default function personal(app, ctx) {
   const upload = (acyId, owner) => {
     const id = Number(acyId)
     if (!Number.isInteger(id)) return null
-    const rec = state.uploads?.get?.(id) ?? list(db().uploads).find((u) => sameId(u.acyId, id))
+    const rec = lookup(db(), 'uploads', 'acyId', (u) => u.acyId).one(id)
     if (!rec || !sameId(rec.ownerId, owner.id)) return null
     return { url: rec.url, acyId: rec.acyId, oriName: rec.oriName, size: rec.size }
   }
 
-  const fileOf = (userId, kind) => list(db().userFiles).find((f) => sameId(f.userId, userId) && f.kind === kind)
+  const fileOf = (userId, kind) => lookup(db(), 'userFiles', 'userId', (f) => f.userId).all(userId).find((f) => f.kind === kind)
   function setFile(userId, kind, rec) {
     const files = db().userFiles ?? (db().userFiles = [])
-    const old = files.findIndex((f) => sameId(f.userId, userId) && f.kind === kind)
+    const found = fileOf(userId, kind)
+    const old = found ? files.indexOf(found) : -1
     const row = { userId, kind, ...rec }
     if (old >= 0) files[old] = row
     else files.push(row)
@@ -58,7 +63,7 @@ export default function personal(app, ctx) {
 
   function imTokenOf(userId) {
     const rows = db().imTokens ?? (db().imTokens = [])
-    let row = rows.find((r) => sameId(r.userId, userId))
+    let row = lookup(db(), 'imTokens', 'userId', (r) => r.userId).one(userId)
     if (!row) {
       row = { userId, token: randomBytes(18).toString('hex') }
       rows.push(row)
@@ -68,7 +73,9 @@ export default function personal(app, ctx) {
 
   /** What others may see of a user. */
   const brief = (u) => (u ? { id: u.id, nickname: u.nickname, realname: u.realname, headimgUrl: u.headimgUrl, inviteCode: u.inviteCode } : null)
-  const userById = (id) => list(db().users).find((u) => sameId(u.id, id)) ?? null
+  const userById = (id) => userOf(db(), id)
+  const teamById = (id) => teamOf(db(), id)
+  const invitations = (key, id) => lookup(db(), 'enterpriseInvitations', key, (i) => i[key]).all(id)
 
   // ---- the user's own record ------------------------------------------------------------
 
@@ -124,13 +131,13 @@ export default function personal(app, ctx) {
   // ---- joined teams -----------------------------------------------------------------------
 
   const joinedTeams = (userId) =>
-    list(db().teams).filter((t) => !sameId(t.leaderId ?? t.userId, userId) && list(t.memberIds).some((m) => sameId(m, userId)))
+    lookup(db(), 'teams', 'member', (t) => t.memberIds).all(userId).filter((t) => !sameId(t.leaderId ?? t.userId, userId))
 
   registerShared('GET', '/user/-user-joined-team.htm', (_f, { user }) =>
     ok(joinedTeams(user.id).map((t) => ({ id: t.id, name: t.name, scores: t.scores, peopleNum: t.peopleNum }))))
 
   registerShared('GET', '/user/-team-exit-user.htm', ({ teamId }, { user }) => {
-    const team = list(db().teams).find((t) => sameId(t.id, teamId))
+    const team = teamById(teamId)
     if (!team) return fail('团队不存在')
     if (sameId(team.leaderId ?? team.userId, user.id)) return fail('团队创建者不能退出团队')
     if (!list(team.memberIds).some((m) => sameId(m, user.id))) return fail('您不在该团队中')
@@ -160,8 +167,8 @@ export default function personal(app, ctx) {
   })
 
   register('GET', '/user/-corporate-invitation-list.htm', (_f, { user }) => {
-    const rows = list(db().enterpriseInvitations)
-      .filter((i) => sameId(i.inviteeId, user.id) && sameId(i.audit, 0))
+    const rows = invitations('inviteeId', user.id)
+      .filter((i) => sameId(i.audit, 0))
       .map((i) => {
         const father = userById(i.inviterId)
         return {
@@ -181,14 +188,14 @@ export default function personal(app, ctx) {
     if (!invitee) return fail('未找到该用户')
     if (sameId(invitee.id, user.id)) return fail('不能邀请自己')
     const rows = db().enterpriseInvitations ?? (db().enterpriseInvitations = [])
-    if (rows.some((i) => sameId(i.inviterId, user.id) && sameId(i.inviteeId, invitee.id) && sameId(i.audit, 0))) return fail('已邀请该用户，请等待对方确认')
+    if (invitations('inviterId', user.id).some((i) => sameId(i.inviteeId, invitee.id) && sameId(i.audit, 0))) return fail('已邀请该用户，请等待对方确认')
     if (sameId(invitee.enterpriseId, user.id)) return fail('该用户已是本企业管理员')
-    rows.push({ id: nextId(rows), inviterId: user.id, inviteeId: invitee.id, audit: 0, when: ctx.clock.stamp() })
+    rows.push({ id: nextId('enterpriseInvitations'), inviterId: user.id, inviteeId: invitee.id, audit: 0, when: ctx.clock.stamp() })
     return { result: 1, msg: '邀请已发送', data: null }
   })
 
   register('GET', '/user/-whether-enterprise.htm', ({ id, audit, enterpriseName }, { user }) => {
-    const inv = list(db().enterpriseInvitations).find((i) => sameId(i.id, id) && sameId(i.inviteeId, user.id))
+    const inv = invitations('id', id).find((i) => sameId(i.inviteeId, user.id))
     if (!inv) return fail('邀请不存在')
     if (!sameId(inv.audit, 0)) return fail('该邀请已处理')
     if (!sameId(audit, 0) && !sameId(audit, 1)) return fail('参数错误')
@@ -202,47 +209,59 @@ export default function personal(app, ctx) {
 
   // ---- favourites and browsing history ---------------------------------------------------
 
-  const projects = () => list(db().awardedProjects)
-  /** Team résumés: the market's own list, and the résumés kept on their teams. */
-  const resumes = () => {
-    const own = list(db().resumes)
-    const onTeams = list(db().teams)
-      .filter((t) => t.resumeTbl?.id !== undefined && !own.some((r) => sameId(r.id, t.resumeTbl.id)))
-      .map((t) => ({ ...t.resumeTbl, leaderId: t.resumeTbl.leaderId ?? t.leaderId, team: { id: t.id, name: t.name, scores: t.scores, peopleNum: t.peopleNum, avgScore: t.avgScore } }))
-    return [...own, ...onTeams]
+  const projectById = (id) => lookup(db(), 'awardedProjects', 'id', idOf).one(id)
+  // Team résumés: the market's own list, and the résumés kept on their teams (those whose id
+  // the list does not hold already).
+  const listedResume = (id) => lookup(db(), 'resumes', 'id', idOf).one(id)
+  const onTeam = (t) => {
+    const r = raw(t).resumeTbl
+    return { ...clone(r), leaderId: r.leaderId ?? t.leaderId, team: { id: t.id, name: t.name, scores: t.scores, peopleNum: t.peopleNum, avgScore: t.avgScore } }
   }
-  const projectSeen = (p, user) => (typeof ctx.projectView === 'function' ? ctx.projectView(p, user) : structuredClone(p))
-  const resumeSeen = (r, user) => (typeof ctx.resumeView === 'function' ? ctx.resumeView(r.id, user) : structuredClone(r))
+  const resumeById = (id) => {
+    const listed = listedResume(id)
+    if (listed) return listed
+    const team = teamOfResumeId(db(), id)
+    return team ? onTeam(team) : null
+  }
+  /** The résumés led by a user, in the order of the two lists. */
+  const resumesLedBy = (userId) => [
+    ...lookup(db(), 'resumes', 'leader', (r) => r.leaderId ?? r.userId).all(userId),
+    ...lookup(db(), 'teams', 'resumeLeader', (t) => (t.resumeTbl?.id === undefined ? undefined : t.resumeTbl.leaderId ?? t.leaderId ?? t.resumeTbl.userId))
+      .all(userId)
+      .filter((t) => !listedResume(t.resumeTbl.id))
+      .map(onTeam),
+  ]
+  const projectSeen = (p, user) => (typeof ctx.projectView === 'function' ? ctx.projectView(p, user) : clone(p))
+  const resumeSeen = (r, user) => (typeof ctx.resumeView === 'function' ? ctx.resumeView(r.id, user) : clone(r))
   const TYPE_PROJECT = 2
   const TYPE_RESUME = 1
   // Favourites: { userId, type (2 awarded project, 1 team résumé), targetId, whenCreated }.
   const favourites = () => (db().favourites ??= [])
+  const favouritesOf = (user) => lookup(db(), 'favourites', 'userId', (f) => f.userId).all(user.id)
 
   registerShared('POST', '/user/-collect-resume-project.htm', ({ projectId, resumeId, type, status }, { user }) => {
     const t = Number(type)
     if (t !== TYPE_PROJECT && t !== TYPE_RESUME) return fail('参数错误')
     if (!sameId(status, 1) && !sameId(status, 2)) return fail('参数错误')
     const id = t === TYPE_PROJECT ? projectId : resumeId
-    const target = (t === TYPE_PROJECT ? projects() : resumes()).find((r) => sameId(r.id, id))
-    const mine = (f) => sameId(f.userId, user.id) && sameId(f.type, t) && sameId(f.targetId, id)
+    const target = t === TYPE_PROJECT ? projectById(id) : resumeById(id)
+    const mine = (f) => sameId(f.type, t) && sameId(f.targetId, id)
     if (sameId(status, 1)) {
       if (!target) return fail(t === TYPE_PROJECT ? '项目不存在' : '简历不存在')
-      if (!favourites().some(mine)) favourites().push({ userId: user.id, type: t, targetId: target.id, whenCreated: ctx.clock.stamp() })
+      if (!favouritesOf(user).some(mine)) favourites().push({ userId: user.id, type: t, targetId: target.id, whenCreated: ctx.clock.stamp() })
       return { result: 1, msg: '收藏成功', data: null }
     }
-    db().favourites = favourites().filter((f) => !mine(f))
+    removeRows(favourites(), favouritesOf(user).filter(mine))
     return { result: 1, msg: '取消收藏成功', data: null }
   })
 
   registerShared('GET', '/user/-collect-resume-list.htm', ({ pageIndex, type }, { user }) => {
     const t = Number(type) === TYPE_RESUME ? TYPE_RESUME : TYPE_PROJECT
-    const source = t === TYPE_PROJECT ? projects() : resumes()
-    const rows = favourites()
-      .filter((f) => sameId(f.userId, user.id) && sameId(f.type, t))
-      .slice()
+    const rows = favouritesOf(user)
+      .filter((f) => sameId(f.type, t))
       .reverse()
       .map((f) => {
-        const target = source.find((r) => sameId(r.id, f.targetId))
+        const target = t === TYPE_PROJECT ? projectById(f.targetId) : resumeById(f.targetId)
         if (!target) return null
         // A project or a résumé as the market draws it (and only while the user may see it).
         const seen = t === TYPE_PROJECT ? projectSeen(target, user) : resumeSeen(target, user)
@@ -256,18 +275,22 @@ export default function personal(app, ctx) {
   })
 
   register('GET', '/user/-browsing-history.htm', ({ pageIndex, pageSize, type }, { user }) => {
-    // Newest first.
-    const views = list(db().resumeViews).slice().reverse()
-    const own = resumes().filter((r) => sameId(r.leaderId ?? r.userId, user.id)).map((r) => String(r.id))
+    const viewsOf = (key, id) => lookup(db(), 'resumeViews', key, (v) => v[key]).all(id)
     let ids
     if (sameId(type, 2)) {
-      // Who viewed my résumé: the viewers' own résumés.
-      const viewers = [...new Set(views.filter((v) => own.includes(String(v.resumeId)) && !sameId(v.viewerId, user.id)).map((v) => String(v.viewerId)))]
-      ids = resumes().filter((r) => viewers.includes(String(r.leaderId ?? r.userId))).map((r) => String(r.id))
+      // Who viewed my résumé: the viewers' own résumés, in the order of the résumé lists.
+      const own = [...new Set(resumesLedBy(user.id).map((r) => String(r.id)))]
+      const viewers = new Set(own.flatMap((id) => viewsOf('resumeId', id)).filter((v) => !sameId(v.viewerId, user.id)).map((v) => String(v.viewerId)))
+      const place = (r) => (r.team ? [1, position(db(), 'teams', teamById(r.team.id))] : [0, position(db(), 'resumes', r)])
+      ids = [...viewers]
+        .flatMap((id) => resumesLedBy(id).map((r) => ({ id: String(r.id), at: place(r) })))
+        .sort((a, b) => a.at[0] - b.at[0] || a.at[1] - b.at[1])
+        .map((r) => r.id)
     } else {
-      ids = [...new Set(views.filter((v) => sameId(v.viewerId, user.id)).map((v) => String(v.resumeId)))]
+      // The résumés I viewed, newest first.
+      ids = [...new Set(viewsOf('viewerId', user.id).reverse().map((v) => String(v.resumeId)))]
     }
-    const rows = ids.map((id) => resumes().find((r) => String(r.id) === id)).filter(Boolean).map((r) => resumeSeen(r, user)).filter(Boolean)
+    const rows = ids.map(resumeById).filter(Boolean).map((r) => resumeSeen(r, user)).filter(Boolean)
     return ok(page(rows, pageIndex, pageSize))
   })
 
@@ -277,7 +300,7 @@ export default function personal(app, ctx) {
   const STAR_RE = /^[1-5]$/
 
   register('POST', '/user/-project-review.htm', (fields, { user }) => {
-    const project = list(db().siteProjects).find((p) => sameId(p.id, fields.projectId))
+    const project = siteProjectById(db(), fields.projectId)
     if (!project) return fail('项目不存在')
     if (!sameId(project.employerId, user.id)) return fail('只有发包人可以评价')
     if (project.lastReviewMonth === month()) return fail('此评价一个月一次，现未到评价时间')
@@ -290,7 +313,7 @@ export default function personal(app, ctx) {
     const [compatibility, techniques, management] = stars.map(Number)
     const rows = db().reviews ?? (db().reviews = [])
     rows.push({
-      id: nextId(rows), projectId: project.id, teamId: project.teamId, userId: user.id, compatibility, techniques, management,
+      id: nextId('reviews'), projectId: project.id, teamId: project.teamId, userId: user.id, compatibility, techniques, management,
       review, reviewUrl: urls.join(','), avgScore: Math.round(((compatibility + techniques + management) / 3) * 10) / 10, whenCreated: ctx.clock.stamp(),
     })
     project.lastReviewMonth = month()
@@ -298,26 +321,25 @@ export default function personal(app, ctx) {
   })
 
   register('GET', '/user/-user-assessment.htm', ({ pageIndex }, { user }) => {
-    const rows = list(db().reviews)
-      .filter((r) => {
-        const p = list(db().siteProjects).find((s) => sameId(s.id, r.projectId))
-        return sameId(r.userId, user.id) || sameId(p?.createrId, user.id)
-      })
-      .sort((a, b) => b.id - a.id)
-      .map((r) => {
-        const p = list(db().siteProjects).find((s) => sameId(s.id, r.projectId)) ?? {}
-        return {
-          id: r.id, whenCreated: r.whenCreated, avgScore: r.avgScore, review: r.review, reviewUrl: r.reviewUrl,
-          compatibility: r.compatibility, techniques: r.techniques, management: r.management,
-          projectTbl: { id: p.id, name: p.name, remark: r.review, photoUrl: r.reviewUrl, creater: brief(userById(p.createrId)) },
-        }
-      })
-    return ok(page(rows, pageIndex, 10))
+    // The reviews the user wrote, and those of the site projects he set up.
+    const reviewsBy = (key, id) => lookup(db(), 'reviews', key, (r) => r[key]).all(id)
+    const created = lookup(db(), 'siteProjects', 'createrId', (s) => s.createrId).all(user.id)
+    const theirs = created.flatMap((s) => reviewsBy('projectId', s.id)).filter((r) => sameId(siteProjectById(db(), r.projectId)?.createrId, user.id))
+    const rows = [...new Set([...reviewsBy('userId', user.id), ...theirs])].sort((a, b) => b.id - a.id)
+    const view = (r) => {
+      const p = siteProjectById(db(), r.projectId) ?? {}
+      return {
+        id: r.id, whenCreated: r.whenCreated, avgScore: r.avgScore, review: r.review, reviewUrl: r.reviewUrl,
+        compatibility: r.compatibility, techniques: r.techniques, management: r.management,
+        projectTbl: { id: p.id, name: p.name, remark: r.review, photoUrl: r.reviewUrl, creater: brief(userById(p.createrId)) },
+      }
+    }
+    return ok(pageOf(rows, pageIndex, 10, view))
   })
 
   // ---- the account book ------------------------------------------------------------------
 
-  const chargeProjects = (userId) => list(db().chargeProjects).filter((c) => sameId(c.userId, userId))
+  const chargeProjects = (userId) => lookup(db(), 'chargeProjects', 'userId', (c) => c.userId).all(userId)
   const chargeView = (c) => ({ id: c.id, name: c.name, bnAwardedProjectsTbl: c.bnAwardedProjectsTbl ?? null })
 
   register('GET', '/user/-charge-project-list.htm', (_f, { user }) => ok(chargeProjects(user.id).map(chargeView)))
@@ -328,7 +350,7 @@ export default function personal(app, ctx) {
     if (n.length > 30) return fail('项目名称不能超过30字')
     if (chargeProjects(user.id).some((c) => c.name === n)) return fail('该项目已存在')
     const rows = db().chargeProjects ?? (db().chargeProjects = [])
-    rows.push({ id: nextId(rows), userId: user.id, name: n, bnAwardedProjectsTbl: null })
+    rows.push({ id: nextId('chargeProjects'), userId: user.id, name: n, bnAwardedProjectsTbl: null })
     return { result: 1, msg: '添加成功', data: null }
   })
 
@@ -357,11 +379,18 @@ export default function personal(app, ctx) {
     }
     const rows = db().accountEntries ?? (db().accountEntries = [])
     rows.push({
-      id: nextId(rows), userId: user.id, chargeTime: `${day} 00:00:00`, amount, type: Number(type), payType: payType === '' ? '' : Number(payType),
+      id: nextId('accountEntries'), userId: user.id, chargeTime: `${day} 00:00:00`, amount, type: Number(type), payType: payType === '' ? '' : Number(payType),
       payOutInfo, remark, projectId, projectName, incomeType: '',
     })
     return { result: 1, msg: '记账成功', data: null }
   })
+
+  /** The user's account-book entries themselves (read-only), newest first. */
+  const entriesOf = (user) => ordered(db(), 'accountEntries', 'byUser', {
+    groupOf: (e) => e.userId,
+    keyOf: (e) => [String(e.chargeTime), e.id],
+    compare: (a, b) => b[0].localeCompare(a[0]) || b[1] - a[1],
+  }).read(user.id).rows
 
   /** The user's entries of a kind (1 all, 2 income, 3 expense) between two days, either end open; newest first. */
   function report(user, { queryType, startTime, endTime }) {
@@ -369,19 +398,17 @@ export default function personal(app, ctx) {
     const end = text(endTime)
     if ((start && !validDay(start)) || (end && !validDay(end))) return null
     const kind = Number(queryType) || 1
-    const rows = list(db().accountEntries)
-      .filter((e) => sameId(e.userId, user.id))
+    const rows = entriesOf(user)
       .filter((e) => kind === 1 || e.type === kind - 1)
       .filter((e) => {
         const d = String(e.chargeTime).slice(0, 10)
         return (!start || d >= start) && (!end || d <= end)
       })
-      .sort((a, b) => String(b.chargeTime).localeCompare(String(a.chargeTime)) || b.id - a.id)
     const sum = (t) => rows.filter((e) => e.type === t).reduce((s, e) => s + Math.round(Number(e.amount) * 100), 0) / 100
     const view = (e) => {
-      const c = list(db().chargeProjects).find((p) => sameId(p.id, e.projectId) && sameId(p.userId, user.id))
+      const c = lookup(db(), 'chargeProjects', 'id', idOf).all(e.projectId).find((p) => sameId(p.userId, user.id))
       const { userId, ...rest } = e
-      return { ...rest, projectTbl: c ? chargeView(c) : null }
+      return { ...clone(rest), projectTbl: c ? chargeView(c) : null }
     }
     return { rows, view, totalIn: sum(1), totalOut: sum(2) }
   }
@@ -389,7 +416,7 @@ export default function personal(app, ctx) {
   register('GET', '/user/-account-report.htm', (fields, { user }) => {
     const r = report(user, fields)
     if (!r) return fail('日期格式不正确')
-    const p = page(r.rows.map(r.view), fields.pageIndex, Math.min(Number(fields.pageSize) || 10, 100))
+    const p = pageOf(r.rows, fields.pageIndex, Math.min(Number(fields.pageSize) || 10, 100), r.view)
     return ok(p, { totalIn: r.totalIn.toFixed(2), totalOut: r.totalOut.toFixed(2) })
   })
 
@@ -470,7 +497,7 @@ export default function personal(app, ctx) {
     // Approves (or rejects) the pending real-name or enterprise application of a number.
     app.post('/__test/personal/review', async (req) => {
       const { phone, kind = 'real', approve = true } = req.body || {}
-      const u = list(db().users).find((x) => x.phone === String(phone ?? ''))
+      const u = ctx.userByPhone(String(phone ?? ''))
       if (!u) return fail('no such user')
       const pending = list(db().pendingReviews)
       if (!pending.some((p) => sameId(p.userId, u.id) && p.kind === kind)) return fail('nothing pending')

@@ -192,6 +192,29 @@ describe('the account book', () => {
     expect(rows[1]).toEqual([3, '零星维修', day, undefined, 88.5, '现金支付', '餐费'])
   })
 
+  it('pages the report newest day first, by kind and period, as a plain pass over the entries gives', async () => {
+    const me = await signIn(SAMPLE_PHONES.contractor)
+    const other = await signIn(SAMPLE_PHONES.worker)
+    const days = ['2026-03-05', '2026-01-20', '2026-03-05', '2026-02-11', '2026-02-28', '2026-01-02', '2026-03-01', '2026-02-11']
+    for (const [i, day] of days.entries()) {
+      expect(await me.call('POST', '/user/-account-add.htm', { chargeTime: day, amount: String(i + 1), type: i % 3 ? 1 : 2, payType: 1 })).toMatchObject({ result: 1 })
+      await other.call('POST', '/user/-account-add.htm', { chargeTime: day, amount: '999', type: 1, payType: 1 })
+    }
+    const plain = JSON.parse(JSON.stringify(server.ctx.db.accountEntries)).filter((e) => e.userId === 1)
+    for (const [queryType, startTime, endTime] of [[1, '', ''], [2, '', ''], [3, '2026-02-01', ''], [1, '', '2026-02-28'], [1, '2026-02-11', '2026-03-01']]) {
+      const want = plain
+        .filter((e) => (queryType === 1 || e.type === queryType - 1) && (!startTime || e.chargeTime.slice(0, 10) >= startTime) && (!endTime || e.chargeTime.slice(0, 10) <= endTime))
+        .sort((a, b) => b.chargeTime.localeCompare(a.chargeTime) || b.id - a.id)
+      const got = []
+      for (let pageIndex = 1; pageIndex <= 4; pageIndex++) {
+        const r = await me.call('GET', '/user/-account-report.htm', { pageIndex, pageSize: 3, queryType, startTime, endTime })
+        expect(r.data.total).toBe(want.length)
+        got.push(...r.data.rows.map((e) => e.id))
+      }
+      expect(got).toEqual(want.map((e) => e.id))
+    }
+  })
+
   it.each([
     [{ amount: '' }, '请输入金额'],
     [{ amount: '-3' }, '请输入正确的金额'],

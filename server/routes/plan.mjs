@@ -3,11 +3,13 @@
 // set, publishing a day, the month marks, the day arrangement and the task table; and the two
 // steps of the outside face verification.
 import { randomBytes } from 'node:crypto'
-import { page } from '../envelope.mjs'
+import { page, pageOf } from '../envelope.mjs'
 import { utcDay } from '../clock.mjs'
 import {
   sameId, sameState, projectById, entryById, userById, dateOf, PERIODS, PUBLISH_STATES, isAccepted, isPublished, entryWithRecords, planHeader,
+  teamLedBy, entriesOf, entriesOn as entriesOnDayOf, entriesOnDay, recordsOf as recordsOfEntry, assignmentsOfUser,
 } from '../workModel.mjs'
+import { nextId, raw, removeRows } from '../store.mjs'
 
 const has = (v) => v !== undefined && v !== null && String(v) !== ''
 const text = (v) => (v === undefined || v === null ? '' : String(v))
@@ -85,13 +87,9 @@ export function parseWorkDto(raw, { withId }) {
 
 export default function plan(app, { register, ok, fail, state, clock }) {
   const db = () => state.db
-  const entries = () => list(db().workPlans)
-  const assignments = () => list(db().assignments)
-  const nextId = (rows, from) => rows.reduce((m, r) => Math.max(m, Number(r.id) || 0), from) + 1
 
-  const teamLedBy = (user) => list(db().teams).find((t) => sameId(t.leaderId, user.id)) ?? null
   /** The planner of a site project: the one who set it up, or the leader of its team. */
-  const plans = (user, p) => !!p && (sameId(p.createrId, user.id) || sameId(teamLedBy(user)?.id, p.teamId))
+  const plans = (user, p) => !!p && (sameId(p.createrId, user.id) || sameId(teamLedBy(db(), user)?.id, p.teamId))
   const workersOf = (p) => list(p.staff).filter((s) => sameState(s.type, 1))
   const isStaff = (user, p) => list(p.staff).some((s) => sameId(s.user_id, user.id))
 
@@ -101,14 +99,14 @@ export default function plan(app, { register, ok, fail, state, clock }) {
     return plans(user, p) ? { p } : { error: MSG.noRight }
   }
 
-  const entriesOn = (p, day) => entries().filter((e) => sameId(e.projectId, p.id) && dateOf(e) === day)
-  const recordsOf = (e) => assignments().filter((a) => a.workPlanId === e.id)
+  const entriesOn = (p, day) => entriesOnDayOf(db(), p.id, day)
+  const recordsOf = (e) => recordsOfEntry(db(), e.id)
 
   /** The periods a worker has taken on a day, over every project, leaving out one entry. */
   function taken(userId, day, except) {
     const out = { work: '', afternoonWork: '', overtimeWork: '', projects: [] }
-    for (const e of entries()) {
-      if (dateOf(e) !== day || (except && e.id === except.id)) continue
+    for (const e of entriesOnDay(db(), day).map(raw)) {
+      if (except && e.id === except.id) continue
       if (!recordsOf(e).some((a) => sameId(a.userId, userId))) continue
       out.projects.push(e.projectId)
       for (const [t] of PERIODS) if (!out[t] && has(e[t])) out[t] = text(e[t])
@@ -140,7 +138,7 @@ export default function plan(app, { register, ok, fail, state, clock }) {
 
   function newRecord(entry, userId) {
     const a = {
-      id: nextId(assignments(), 1000), workPlanId: entry.id, userId, isStatus: 0,
+      id: nextId(db(), 'assignments', 1000), workPlanId: entry.id, userId, isStatus: 0,
       state: '', afternoonState: '', overtimeState: '', cardStatus: 0, clockIn: '', clockOut: '',
       workFinishPhoto: '', workFinishDes: '', record: '',
     }
@@ -150,7 +148,7 @@ export default function plan(app, { register, ok, fail, state, clock }) {
 
   function addEntry(user, p, day, texts, userIds) {
     const e = {
-      id: nextId(entries(), 0), projectId: p.id, workDate: `${day} 00:00:00`, creatorId: user.id,
+      id: nextId(db(), 'workPlans'), projectId: p.id, workDate: `${day} 00:00:00`, creatorId: user.id,
       work: texts.work, afternoonWork: texts.afternoonWork, overtimeWork: texts.overtimeWork,
       status: 0, afternoonStatus: 0, overtimeStatus: 0,
     }
@@ -175,13 +173,13 @@ export default function plan(app, { register, ok, fail, state, clock }) {
     if (error) return fail(error)
     const day = parseDay(workDate)
     if (!day) return fail(MSG.badDate)
-    const rows = workersOf(p).map((s) => {
+    const row = (s) => {
       const u = userById(db(), s.user_id)
       const busy = taken(s.user_id, day)
       const status = busy.projects.some((id) => sameId(id, p.id)) ? 1 : busy.projects.length ? 2 : 0
       return { id: s.user_id, realname: text(u?.realname), status, work: busy.work, afternoonwork: busy.afternoonWork, overtimework: busy.overtimeWork }
-    })
-    return ok(page(rows, pageIndex, pageSize))
+    }
+    return ok(pageOf(workersOf(p), pageIndex, pageSize, row))
   })
 
   register('POST', '/user/-project-user-work-plan-yesterday.htm', ({ projectId, workDate }, { user }) => {
@@ -198,8 +196,8 @@ export default function plan(app, { register, ok, fail, state, clock }) {
     const month = text(workDate).slice(0, 7)
     if (!/^\d{4}-\d{2}$/.test(month)) return fail(MSG.badDate)
     const days = new Map()
-    for (const e of entries()) {
-      if (!sameId(e.projectId, p.id) || dateOf(e).slice(0, 7) !== month) continue
+    for (const e of entriesOf(db(), p.id)) {
+      if (dateOf(e).slice(0, 7) !== month) continue
       const set = days.get(dateOf(e)) ?? new Set()
       for (const a of recordsOf(e)) set.add(String(a.userId))
       days.set(dateOf(e), set)
@@ -230,7 +228,7 @@ export default function plan(app, { register, ok, fail, state, clock }) {
     const refused = checkWorkers(p, day, dto, e)
     if (refused) return fail(refused)
     for (const [t] of PERIODS) e[t] = dto[t]
-    removeWhere(db().assignments, (a) => a.workPlanId === e.id && !dto.userIds.some((id) => sameId(id, a.userId)))
+    removeRows(db().assignments, recordsOf(e).filter((a) => !dto.userIds.some((id) => sameId(id, a.userId))))
     for (const id of dto.userIds) if (!recordsOf(e).some((a) => sameId(a.userId, id))) newRecord(e, id)
     return ok(null)
   })
@@ -241,8 +239,8 @@ export default function plan(app, { register, ok, fail, state, clock }) {
     const { error } = changeable(user, e.projectId, dateOf(e))
     if (error) return fail(error)
     if (isPublished(e)) return fail(MSG.publishedDelete)
-    removeWhere(db().workPlans, (x) => x.id === e.id)
-    removeWhere(db().assignments, (a) => a.workPlanId === e.id)
+    removeRows(db().assignments, recordsOf(e))
+    removeRows(db().workPlans, [e])
     return ok(null)
   })
 
@@ -267,7 +265,7 @@ export default function plan(app, { register, ok, fail, state, clock }) {
   register('POST', '/user/-last-task-called.htm', ({ projectId, workDate }, { user }) => {
     const { p, day, error } = changeable(user, projectId, workDate)
     if (error) return fail(error)
-    const earlier = entries().filter((e) => sameId(e.projectId, p.id) && dateOf(e) < day).map(dateOf).sort()
+    const earlier = entriesOf(db(), p.id).filter((e) => dateOf(e) < day).map(dateOf).sort()
     const last = earlier[earlier.length - 1]
     let copied = 0
     for (const e of last ? entriesOn(p, last) : []) {
@@ -293,19 +291,19 @@ export default function plan(app, { register, ok, fail, state, clock }) {
   register('GET', '/user/-work-task-list.htm', ({ projectId, pageIndex, pageSize }, { user }) => {
     const p = projectById(db(), projectId)
     if (!p || !(isStaff(user, p) || plans(user, p))) return fail(MSG.noRight)
-    const rows = assignments()
-      .map((a) => ({ a, e: entryById(db(), a.workPlanId) }))
-      .filter(({ a, e }) => e && sameId(e.projectId, p.id) && sameId(a.userId, user.id) && isPublished(e))
+    const rows = assignmentsOfUser(db(), user.id)
+      .map((a) => ({ a: raw(a), e: raw(entryById(db(), a.workPlanId)) }))
+      .filter(({ e }) => e && sameId(e.projectId, p.id) && isPublished(e))
       .sort((x, y) => dateOf(y.e).localeCompare(dateOf(x.e)) || y.e.id - x.e.id)
-      .map(({ a, e }) => ({
-        日期: dateOf(e),
-        发布人: text(userById(db(), e.creatorId)?.realname),
-        工作任务: text(e.work),
-        下午任务: text(e.afternoonWork),
-        加班任务: text(e.overtimeWork),
-        状态: isAccepted(e, a) ? 2 : 1,
-      }))
-    return { ...ok(page(rows, pageIndex, pageSize)), ext: header(p) }
+    const row = ({ a, e }) => ({
+      日期: dateOf(e),
+      发布人: text(userById(db(), e.creatorId)?.realname),
+      工作任务: text(e.work),
+      下午任务: text(e.afternoonWork),
+      加班任务: text(e.overtimeWork),
+      状态: isAccepted(e, a) ? 2 : 1,
+    })
+    return { ...ok(pageOf(rows, pageIndex, pageSize, row)), ext: header(p) }
   })
 
   // ---- the outside face verification: a token for the user, then the match ---------------

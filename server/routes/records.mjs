@@ -7,11 +7,12 @@
 // project sees his own records only, and of the others in them (the contractor, the partners
 // of the project's staff list) their names, never their phone numbers or wages.
 import ExcelJS from 'exceljs'
-import { page } from '../envelope.mjs'
+import { page, pageOf } from '../envelope.mjs'
 import {
   sameId, sameState, projectById, entryById, userById, dateOf, PERIODS, isAccepted, isPublished as published, assignmentView,
-  entryWithRecords, planHeader, forReader,
+  entryWithRecords, planHeader, forReader, teamLedBy, entriesOf, recordsOf, assignmentById, assignmentsOfUser,
 } from '../workModel.mjs'
+import { lookup, nextId, raw } from '../store.mjs'
 import { daysOfMonth } from '../seed/records.mjs'
 
 const has = (v) => v !== undefined && v !== null && String(v) !== ''
@@ -68,9 +69,9 @@ export default function records(app, { register, ok, fail, state, clock }) {
   const db = () => state.db
   const changes = () => db().recordChanges ?? (db().recordChanges = [])
   const evaluations = () => db().dayEvaluations ?? (db().dayEvaluations = [])
+  const evaluationsOf = (p) => lookup(db(), 'dayEvaluations', 'projectId', (v) => v.projectId).all(p.id)
 
-  const teamLedBy = (user) => list(db().teams).find((t) => sameId(t.leaderId, user.id)) ?? null
-  const plans = (user, p) => !!p && (sameId(p.createrId, user.id) || sameId(teamLedBy(user)?.id, p.teamId))
+  const plans = (user, p) => !!p && (sameId(p.createrId, user.id) || sameId(teamLedBy(db(), user)?.id, p.teamId))
   const employs = (user, p) => !!p && sameId(p.employerId, user.id)
   const works = (user, p) => !!p && list(p.staff).some((s) => sameState(s.type, 1) && sameId(s.user_id, user.id))
 
@@ -79,7 +80,7 @@ export default function records(app, { register, ok, fail, state, clock }) {
     const p = projectById(db(), projectId)
     if (!p) return { error: MSG.noRight }
     if (plans(user, p) || employs(user, p)) return { p, scope: 'all' }
-    const mine = list(db().assignments).some((a) => sameId(a.userId, user.id) && sameId(entryById(db(), a.workPlanId)?.projectId, p.id))
+    const mine = assignmentsOfUser(db(), user.id).some((a) => sameId(entryById(db(), a.workPlanId)?.projectId, p.id))
     if (works(user, p) || mine) return { p, scope: 'own' }
     return { error: MSG.noRight }
   }
@@ -87,17 +88,19 @@ export default function records(app, { register, ok, fail, state, clock }) {
   /** The entries of a project whose date starts with `period` (a month or a day), oldest first; drafts only for its planner. */
   function entriesIn(user, p, period) {
     const drafts = plans(user, p)
-    return list(db().workPlans)
-      .filter((e) => sameId(e.projectId, p.id) && dateOf(e).startsWith(period) && (drafts || published(e)))
+    return entriesOf(db(), p.id)
+      .map(raw)
+      .filter((e) => dateOf(e).startsWith(period) && (drafts || published(e)))
       .sort((x, y) => dateOf(x).localeCompare(dateOf(y)) || x.id - y.id)
   }
 
   /** The assignment records of the given entries that the user may see, by entry id. */
   function recordsBy(entries, user, scope) {
     const by = new Map(entries.map((e) => [e.id, []]))
-    for (const a of list(db().assignments)) {
-      if (!by.has(a.workPlanId) || (scope === 'own' && !sameId(a.userId, user.id))) continue
-      by.get(a.workPlanId).push(a)
+    for (const e of entries) {
+      if (by.get(e.id).length) continue
+      const mine = recordsOf(db(), e.id).map(raw).filter((a) => a.workPlanId === e.id && (scope !== 'own' || sameId(a.userId, user.id)))
+      by.get(e.id).push(...mine)
     }
     return by
   }
@@ -114,13 +117,14 @@ export default function records(app, { register, ok, fail, state, clock }) {
     const ext = isMonth(period)
       ? { 出勤天数: new Set(clocked.map((a) => dateOf(entryById(db(), a.workPlanId)))).size, 记工合计: sum(rows.map((a) => a.record)) }
       : { 出勤人数: new Set(clocked.map((a) => a.userId)).size, 记工合计: sum(rows.map((a) => a.record)) }
-    const shown = (a) => (scope === 'all' ? assignmentView(db(), a) : forReader(assignmentView(db(), a), user))
-    return { ...ok(page(rows.map(shown), pageIndex, pageSize)), ext }
+    const drawn = new Map()
+    const shown = (a) => (scope === 'all' ? assignmentView(db(), a, drawn) : forReader(assignmentView(db(), a, drawn), user))
+    return { ...ok(pageOf(rows, pageIndex, pageSize, shown)), ext }
   })
 
   // A correction by the project's planner, kept in the change log with the value before it.
   register('POST', '/user/-record-add.htm', ({ id, record, remark }, { user }) => {
-    const a = list(db().assignments).find((x) => sameId(x.id, id))
+    const a = assignmentById(db(), id)
     const entry = a && entryById(db(), a.workPlanId)
     if (!entry) return fail(MSG.notFound)
     if (!plans(user, projectById(db(), entry.projectId))) return fail(MSG.noChange)
@@ -131,7 +135,7 @@ export default function records(app, { register, ok, fail, state, clock }) {
     const before = has(a.record) ? Number(a.record) : 0
     a.record = value
     changes().push({
-      id: changes().reduce((m, c) => Math.max(m, c.id), 0) + 1, assignmentId: a.id, projectId: entry.projectId,
+      id: nextId(db(), 'recordChanges'), assignmentId: a.id, projectId: entry.projectId,
       beforeRecord: before, afteRecord: value, remark: reason, operatorId: user.id, whenCreated: clock.stamp(),
     })
     return ok(null)
@@ -140,20 +144,26 @@ export default function records(app, { register, ok, fail, state, clock }) {
   register('GET', '/user/-user-record-list.htm', ({ projectId, pageIndex, pageSize }, { user }) => {
     const { p, scope, error } = access(user, projectId)
     if (error) return fail(error)
-    const rows = changes()
-      .filter((c) => sameId(c.projectId, p.id))
-      .map((c) => ({ c, a: list(db().assignments).find((x) => x.id === c.assignmentId) }))
+    changes()
+    const rows = lookup(db(), 'recordChanges', 'projectId', (c) => c.projectId).all(p.id)
+      .map((c) => {
+        const a = raw(assignmentById(db(), c.assignmentId))
+        return { c: raw(c), a: a && a.id === raw(c).assignmentId ? a : null }
+      })
       .filter(({ a }) => a && (scope === 'all' || sameId(a.userId, user.id)))
       .sort((x, y) => y.c.id - x.c.id)
-      .map(({ c, a }) => ({
-        id: c.id, beforeRecord: c.beforeRecord, afteRecord: c.afteRecord, remark: c.remark, whenCreated: c.whenCreated,
-        wordUserId: { id: a.id, user: { realname: text(userById(db(), a.userId)?.realname) }, work: { workDate: text(entryById(db(), a.workPlanId)?.workDate) } },
-      }))
-    return ok(page(rows, pageIndex, pageSize))
+    const row = ({ c, a }) => ({
+      id: c.id, beforeRecord: c.beforeRecord, afteRecord: c.afteRecord, remark: c.remark, whenCreated: c.whenCreated,
+      wordUserId: { id: a.id, user: { realname: text(userById(db(), a.userId)?.realname) }, work: { workDate: text(entryById(db(), a.workPlanId)?.workDate) } },
+    })
+    return ok(pageOf(rows, pageIndex, pageSize, row))
   })
 
   // ---- the attendance sheet ------------------------------------------------------------------
-  /** One line per worker the user may see: the period marks of every day of the month and the month's work points. */
+  /**
+   * One line per worker the user may see: the period marks of every day of the month and the
+   * month's work points; `lines(ids)` draws the lines of some of them.
+   */
   function attendance(user, p, scope, month) {
     const entries = entriesIn(user, p, month)
     const by = recordsBy(entries, user, scope)
@@ -163,7 +173,7 @@ export default function records(app, { register, ok, fail, state, clock }) {
     const byUser = new Map(ids.map((id) => [id, []]))
     for (const e of entries) for (const a of by.get(e.id)) byUser.get(Number(a.userId))?.push({ e, a })
     const days = daysOfMonth(month)
-    return ids.map((id) => {
+    return { ids, line: (id) => {
       const mine = byUser.get(id)
       const map = {}
       for (const day of days) {
@@ -175,14 +185,15 @@ export default function records(app, { register, ok, fail, state, clock }) {
         map[day] = [marks]
       }
       return { userId: id, 性名: text(userById(db(), id)?.realname), listLinkedHashMap: map, 合计: sum(mine.map(({ a }) => a.record)) }
-    })
+    } }
   }
 
   register('GET', '/user/-clocking-user.htm', ({ projectId, workDate, pageIndex, pageSize }, { user }) => {
     const { p, scope, error } = access(user, projectId)
     if (error) return fail(error)
     if (!isMonth(workDate)) return fail(MSG.badDate)
-    return ok(page(attendance(user, p, scope, text(workDate)), pageIndex, pageSize))
+    const { ids, line } = attendance(user, p, scope, text(workDate))
+    return ok(pageOf(ids, pageIndex, pageSize, line))
   })
 
   async function sendXlsx(reply, book, name) {
@@ -196,7 +207,8 @@ export default function records(app, { register, ok, fail, state, clock }) {
     if (error) return fail(error)
     if (!isMonth(workDate)) return fail(MSG.badDate)
     const month = text(workDate)
-    const rows = attendance(user, p, scope, month)
+    const { ids, line } = attendance(user, p, scope, month)
+    const rows = ids.map(line)
     const days = daysOfMonth(month)
     const book = new ExcelJS.Workbook()
     const sheet = book.addWorksheet('考勤表')
@@ -211,25 +223,32 @@ export default function records(app, { register, ok, fail, state, clock }) {
   })
 
   // ---- the work table --------------------------------------------------------------------------
-  /** The entries of a day or a month with the records the user may see; a worker's month holds only his days. */
+  /**
+   * The entries of a day or a month with the records the user may see (a worker's month holds
+   * only his days), and `view(entry)` that draws one of them.
+   */
   function workTable(user, p, scope, period) {
     const entries = entriesIn(user, p, period)
     const by = recordsBy(entries, user, scope)
-    return entries
-      .filter((e) => scope === 'all' || by.get(e.id).length > 0)
-      .map((e) => (scope === 'all' ? entryWithRecords(db(), e, by.get(e.id)) : forReader(entryWithRecords(db(), e, by.get(e.id)), user)))
+    const view = (e) => (scope === 'all' ? entryWithRecords(db(), e, by.get(e.id)) : forReader(entryWithRecords(db(), e, by.get(e.id)), user))
+    return { entries: entries.filter((e) => scope === 'all' || by.get(e.id).length > 0), by, view }
   }
 
   register('GET', '/user/-work-plan-list.htm', ({ projectId, workDate, pageIndex, pageSize }, { user }) => {
     const { p, scope, error } = access(user, projectId)
     if (error) return fail(error)
     if (!isMonth(workDate) && !isDay(workDate)) return fail(MSG.badDate)
-    const rows = workTable(user, p, scope, text(workDate))
+    const { entries, by, view } = workTable(user, p, scope, text(workDate))
     const byWorker = new Map()
-    for (const e of rows) for (const a of e.bnWorkUserTbls) byWorker.set(String(a.user?.id), (byWorker.get(String(a.user?.id)) ?? true) && isAccepted(e, a))
+    for (const e of entries) {
+      for (const a of by.get(e.id)) {
+        const key = String(userById(db(), a.userId)?.id)
+        byWorker.set(key, (byWorker.get(key) ?? true) && isAccepted(e, a))
+      }
+    }
     const accepted = [...byWorker.values()].filter(Boolean).length
     const ext = { ...planHeader(db(), p), 已接收: accepted, 未接收: byWorker.size - accepted, 人数: byWorker.size }
-    return { ...ok(page(rows, pageIndex, pageSize)), ext }
+    return { ...ok(pageOf(entries, pageIndex, pageSize, view)), ext }
   })
 
   register('GET', '/user/-work-plan-export.htm', async ({ projectId, workDate }, { user, reply }) => {
@@ -241,7 +260,8 @@ export default function records(app, { register, ok, fail, state, clock }) {
     const sheet = book.addWorksheet('工人工作')
     sheet.addRow([`${p.name} 工人工作 ${month}`])
     sheet.addRow(['日期', '姓名', '上午', '下午', '加班', '上班', '下班', '记工', '完工描述', '完工照片'])
-    for (const e of workTable(user, p, scope, month)) {
+    const table = workTable(user, p, scope, month)
+    for (const e of table.entries.map(table.view)) {
       for (const a of e.bnWorkUserTbls) {
         const shown = (t, s) => (sameState(a[s], 2) ? text(e[t]) : '')
         sheet.addRow([
@@ -259,8 +279,9 @@ export default function records(app, { register, ok, fail, state, clock }) {
     const p = projectById(db(), projectId)
     if (!plans(user, p) && !employs(user, p)) return fail(MSG.noRight)
     if (!isDay(workDate)) return fail(MSG.badDate)
-    return ok(evaluations()
-      .filter((v) => sameId(v.projectId, p.id) && v.evaDate === text(workDate))
+    evaluations()
+    return ok(evaluationsOf(p)
+      .filter((v) => v.evaDate === text(workDate))
       .map((v) => {
         const u = userById(db(), v.userId)
         return { id: v.id, review: v.review, evaDate: v.evaDate, workDate: v.workDate, userId: { id: u?.id, headimgUrl: text(u?.headimgUrl), realname: text(u?.realname) } }
@@ -276,9 +297,9 @@ export default function records(app, { register, ok, fail, state, clock }) {
     const t = text(review).trim()
     if (t === '') return fail(MSG.noReview)
     if (t.length > MAX_REVIEW) return fail(MSG.reviewLong)
-    if (evaluations().some((v) => sameId(v.projectId, p.id) && sameId(v.userId, user.id) && v.evaDate === text(evaDate))) return fail(MSG.evaluated)
+    if (evaluationsOf(p).some((v) => sameId(v.userId, user.id) && v.evaDate === text(evaDate))) return fail(MSG.evaluated)
     evaluations().push({
-      id: evaluations().reduce((m, v) => Math.max(m, v.id), 0) + 1, projectId: p.id, userId: user.id,
+      id: nextId(db(), 'dayEvaluations'), projectId: p.id, userId: user.id,
       evaDate: text(evaDate), workDate: text(workDate), review: t, whenCreated: clock.stamp(),
     })
     return ok(null)

@@ -3,8 +3,10 @@
 // at most one résumé, kept on the team record as `resumeTbl`. Only the leader of a team (the
 // user who created it) publishes, changes or shelves its résumé; the `leaderId` the app sends is
 // never trusted. A résumé off the shelf is shown to its leader only.
-import { page } from '../envelope.mjs'
-import { sameId, sameState, userById } from '../workModel.mjs'
+import { page, pageOf } from '../envelope.mjs'
+import { sameId, sameState, userById, projectById, projectsOfTeam, teamCreatedBy, teamById } from '../workModel.mjs'
+import { teamOfResumeId, favouritesOf, categoryNode } from '../marketModel.mjs'
+import { clone, lookup, memo, nextId, ordered, raw } from '../store.mjs'
 
 const list = (v) => (Array.isArray(v) ? v : [])
 const text = (v) => (v === undefined || v === null ? '' : String(v).trim())
@@ -50,32 +52,31 @@ function areaCovers(area, district) {
 export default function resume(app, ctx) {
   const { register, ok, fail, state, userOf } = ctx
   const db = () => state.db
-  const teams = () => list(db().teams)
   const leaderOf = (team) => team.userId ?? team.leaderId
-  const createdTeam = (user) => (user ? teams().find((t) => sameId(leaderOf(t), user.id)) ?? null : null)
+  const createdTeam = (user) => teamCreatedBy(db(), user)
   const resumeOf = (team) => (team?.resumeTbl && !blank(team.resumeTbl.id) ? team.resumeTbl : null)
-  const withResume = () => teams().filter(resumeOf)
-  const teamOfResume = (id) => (blank(id) ? null : withResume().find((t) => sameId(t.resumeTbl.id, id)) ?? null)
+  const teamOfResume = (id) => (blank(id) ? null : teamOfResumeId(db(), id))
+  const reviewsOf = (team) => lookup(db(), 'reviews', 'teamId', (r) => r.teamId).all(team.id)
+  /** The date a résumé's place in the list follows: its last change, else its publishing. */
+  const stamp = (r) => (r.updateTime ?? '') || (r.whenCreated ?? '')
+  /** The shelved résumés' teams, latest first: the records themselves, read-only. */
+  const shelved = () => ordered(db(), 'teams', 'shelved', {
+    where: (t) => !!resumeOf(t) && sameState(t.resumeTbl.isSale, 1),
+    keyOf: (t) => [String(stamp(t.resumeTbl)), Number(t.resumeTbl.id)],
+    compare: (a, b) => b[0].localeCompare(a[0]) || b[1] - a[1],
+  }).read().rows
   const isLeader = (team, user) => !!user && sameId(leaderOf(team), user.id)
   /** On the shelf, or the viewer leads the team. */
   const visible = (team, user) => sameState(team.resumeTbl.isSale, 1) || isLeader(team, user)
 
-  const members = (team) => {
-    const owner = leaderOf(team)
-    const ids = [owner, ...list(team.memberIds).filter((id) => !sameId(id, owner))]
-    return ids.map((id) => userById(db(), id)).filter(Boolean)
-  }
-
+  /** Every user id -> whether that user is verified; kept until the users change. */
+  const verifiedUsers = () => memo(db(), 'users', 'verified', (users) => {
+    const out = new Map()
+    for (const u of list(users)) if (!blank(u?.id) && !out.has(String(u.id))) out.set(String(u.id), sameState(u.audit, 1))
+    return out
+  })
   // ---- the category tree ----------------------------------------------------------------
-  function findIn(nodes, id) {
-    for (const n of list(nodes)) {
-      if (sameId(n.id, id)) return n
-      const hit = findIn(n.bnGroupTbls, id)
-      if (hit) return hit
-    }
-    return null
-  }
-  const findNode = (id) => findIn(db().categories, id)
+  const findNode = (id) => categoryNode(db(), id)
   /** Ids of a node and everything under it. */
   function subtree(node) {
     return node ? [String(node.id), ...list(node.bnGroupTbls).flatMap(subtree)] : []
@@ -86,12 +87,26 @@ export default function resume(app, ctx) {
   /** Entries waiting for review, or refused, are not shown to the market. */
   const shownEntries = (rows) => list(rows).filter((e) => !sameState(e.audit, 0) && !sameState(e.audit, 2))
 
+  /** A résumé as a reader sees it (it only reads the records). */
   function resumeView(team, user) {
+    team = raw(team)
     const r = team.resumeTbl
-    const leader = userById(db(), r.leaderId ?? leaderOf(team))
+    const leader = raw(userById(db(), r.leaderId ?? leaderOf(team)))
     const nodes = idList(r.groups).map((id) => findNode(id)).filter(Boolean)
-    const people = members(team)
-    const favourite = !!user && list(db().favourites).some((f) => sameId(f.userId, user.id) && sameState(f.type, 1) && sameId(f.targetId, r.id))
+    // the members as the card counts them: the leader first, each once, those still registered
+    const owner = leaderOf(team)
+    const verified = verifiedUsers()
+    let peopleNum = 0
+    let authNum = 0
+    const count = (id) => {
+      const v = verified.get(String(id))
+      if (v === undefined) return
+      peopleNum++
+      if (v) authNum++
+    }
+    count(owner)
+    for (const m of list(team.memberIds)) if (!sameId(m, owner)) count(m)
+    const favourite = !!user && favouritesOf(db(), user.id, 1, r.id).length > 0
     const leaderView = leader && {
       ...brief(leader),
       age: blank(r.leaderAge) ? leader.age ?? '' : r.leaderAge,
@@ -104,7 +119,7 @@ export default function resume(app, ctx) {
       name: r.name ?? '',
       peopleNums: r.peopleNums ?? '',
       avgScore: r.avgScore ?? '',
-      authNum: people.filter((u) => sameState(u.audit, 1)).length,
+      authNum,
       addressId: r.addressId ?? '',
       isSale: sameState(r.isSale, 1) ? 1 : 0,
       isFavorite: favourite ? 1 : 0,
@@ -115,8 +130,8 @@ export default function resume(app, ctx) {
       leader: leaderView,
       creater: leaderView,
       team: {
-        id: team.id, name: team.name ?? '', scores: team.scores ?? '', describes: team.describes ?? '', peopleNum: people.length,
-        projectTbls: structuredClone(shownEntries(team.projectTbls)), bnAwardsTbls: structuredClone(shownEntries(team.bnAwardsTbls)),
+        id: team.id, name: team.name ?? '', scores: team.scores ?? '', describes: team.describes ?? '', peopleNum,
+        projectTbls: clone(shownEntries(team.projectTbls)), bnAwardsTbls: clone(shownEntries(team.bnAwardsTbls)),
       },
       updateTime: r.updateTime ?? '',
       whenCreated: r.whenCreated ?? '',
@@ -147,26 +162,26 @@ export default function resume(app, ctx) {
     const district = text(f.district)
     const like = text(f.likeName).toLowerCase()
 
-    const rows = withResume()
-      .filter((t) => sameState(t.resumeTbl.isSale, 1))
-      .map((t) => ({ t, v: resumeView(t, user) }))
-      .filter(({ v }) => {
-        const age = Number(v.avgScore)
-        if (nums.peopleNum !== null && !(Number(v.peopleNums) >= nums.peopleNum)) return false
-        if (nums.ageStart !== null && !(age >= nums.ageStart)) return false
-        if (nums.ageEnd !== null && !(age <= nums.ageEnd)) return false
-        if (nums.score !== null && !(Number(v.team.scores) >= nums.score)) return false
-        if (within && !v.groups.some((g) => within.has(String(g)))) return false
-        if (district && !areaList(v.addressId).some((a) => areaCovers(a, district))) return false
-        if (like) {
-          const names = [v.name, ...v.bnResumeGroupTbls.map((g) => g.bnGroupTbl1.name)]
-          if (!names.some((n) => String(n).toLowerCase().includes(like))) return false
-        }
-        return true
-      })
-      .map(({ v }) => v)
-      .sort((a, b) => (b.updateTime || b.whenCreated).localeCompare(a.updateTime || a.whenCreated) || Number(b.id) - Number(a.id))
-    return ok(page(rows, f.pageIndex, size ?? 10))
+    // The filters read the stored fields the list's cards show.
+    const filtered = Object.values(nums).some((n) => n !== null) || within || district || like
+    const matches = (t) => {
+      const r = t.resumeTbl
+      const age = Number(r.avgScore ?? '')
+      if (nums.peopleNum !== null && !(Number(r.peopleNums ?? '') >= nums.peopleNum)) return false
+      if (nums.ageStart !== null && !(age >= nums.ageStart)) return false
+      if (nums.ageEnd !== null && !(age <= nums.ageEnd)) return false
+      if (nums.score !== null && !(Number(t.scores ?? '') >= nums.score)) return false
+      const nodes = within || like ? idList(r.groups).map((id) => findNode(id)).filter(Boolean) : []
+      if (within && !nodes.some((n) => within.has(String(n.id)))) return false
+      if (district && !areaList(r.addressId ?? '').some((a) => areaCovers(a, district))) return false
+      if (like) {
+        const names = [r.name ?? '', ...nodes.map((n) => n.name)]
+        if (!names.some((n) => String(n).toLowerCase().includes(like))) return false
+      }
+      return true
+    }
+    const rows = filtered ? shelved().filter(matches) : shelved()
+    return ok(pageOf(rows, f.pageIndex, size ?? 10, (t) => resumeView(t, user)))
   })
 
   // ---- one résumé --------------------------------------------------------------------------
@@ -192,24 +207,24 @@ export default function resume(app, ctx) {
   register('GET', '/-resume-info-review.htm', ({ resumeId, pageIndex }, { req }) => {
     const { team, error } = shown(resumeId, userOf(req))
     if (error) return error
-    const rows = list(db().reviews)
-      .filter((r) => sameId(r.teamId, team.id))
+    const rows = reviewsOf(team)
+      .map(raw)
       .sort((a, b) => text(b.whenCreated).localeCompare(text(a.whenCreated)) || Number(b.id) - Number(a.id))
-      .map((r) => {
-        const site = list(db().siteProjects).find((p) => sameId(p.id, r.projectId))
-        return {
-          id: r.id, whenCreated: r.whenCreated ?? '', avgScore: r.avgScore ?? 0, review: r.review ?? '', reviewUrl: r.reviewUrl ?? '',
-          compatibility: r.compatibility, techniques: r.techniques, management: r.management,
-          user: brief(userById(db(), r.userId)), projectTbl: site ? { id: site.id, name: site.name ?? '' } : null,
-        }
-      })
-    return ok(page(rows, pageIndex, 10))
+    const row = (r) => {
+      const site = projectById(db(), r.projectId)
+      return {
+        id: r.id, whenCreated: r.whenCreated ?? '', avgScore: r.avgScore ?? 0, review: r.review ?? '', reviewUrl: r.reviewUrl ?? '',
+        compatibility: r.compatibility, techniques: r.techniques, management: r.management,
+        user: brief(userById(db(), r.userId)), projectTbl: site ? { id: site.id, name: site.name ?? '' } : null,
+      }
+    }
+    return ok(pageOf(rows, pageIndex, 10, row))
   })
 
   register('GET', '/-evaluate-collect.htm', ({ teamId }) => {
-    const team = teams().find((t) => sameId(t.id, teamId))
+    const team = teamById(db(), teamId)
     if (!team) return fail('团队不存在')
-    const rows = list(db().reviews).filter((r) => sameId(r.teamId, team.id))
+    const rows = reviewsOf(team).map(raw)
     const mean = (key) => {
       const nums = rows.map((r) => Number(r[key])).filter(Number.isFinite)
       return nums.length ? Math.round((nums.reduce((a, b) => a + b, 0) / nums.length) * 10) / 10 : 0
@@ -227,10 +242,11 @@ export default function resume(app, ctx) {
   register('GET', '/-performance-team.htm', ({ id, pageIndex }, { req }) => {
     const { team, error } = shown(id, userOf(req))
     if (error) return error
-    const awarded = list(db().siteProjects)
-      .filter((p) => sameId(p.teamId, team.id) && p.bnAwardedProjectsTbl)
+    const awarded = projectsOfTeam(db(), team.id)
+      .map(raw)
+      .filter((p) => p.bnAwardedProjectsTbl)
       .map((p) => {
-        const a = list(db().awardedProjects).find((x) => sameId(x.id, p.bnAwardedProjectsTbl.id)) ?? p.bnAwardedProjectsTbl
+        const a = raw(lookup(db(), 'awardedProjects', 'id', (x) => x.id).one(p.bnAwardedProjectsTbl.id)) ?? p.bnAwardedProjectsTbl
         return {
           id: `a${a.id}`, itemType: 1,
           bnAwardedProjectsTbl: { id: a.id, name: a.name ?? '', startTime: a.startTime ?? '', endTime: a.endTime ?? '', des: a.des ?? '', photoUrl: a.photoUrl ?? '', area: a.area ?? '' },
@@ -288,7 +304,7 @@ export default function resume(app, ctx) {
     if (resumeOf(team)) return fail('团队已发布简历，请修改原简历')
     const { values, error } = readForm(f)
     if (error) return fail(error)
-    const id = withResume().reduce((m, t) => Math.max(m, Number(t.resumeTbl.id) || 0), 0) + 1
+    const id = nextId(db(), 'teams', 0, 'resumeId', (t) => (resumeOf(t) ? t.resumeTbl.id : 0))
     team.resumeTbl = {
       id, teamId: team.id, leaderId: user.id, isSale: 0, ...values,
       description: values.description || (team.describes ?? ''), whenCreated: ctx.clock.stamp(), updateTime: '',

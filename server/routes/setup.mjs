@@ -2,9 +2,10 @@
 // editing with achievements and awards, the published projects an employer builds a site
 // project on, site project creation, editing, details and completion. Every operation checks
 // on the server who may read or change what.
-import { page } from '../envelope.mjs'
+import { pageOf } from '../envelope.mjs'
 import { publicUser } from '../data.mjs'
-import { sameId, sameState, projectById, projectView, userById, forReader } from '../workModel.mjs'
+import { sameId, sameState, projectById, projectView, userById, forReader, teamById as teamOf, teamCreatedBy, projectsOfWorker } from '../workModel.mjs'
+import { clone, lookup, nextId, raw } from '../store.mjs'
 
 const list = (v) => (Array.isArray(v) ? v : [])
 const text = (v) => (v === undefined || v === null ? '' : String(v))
@@ -41,8 +42,8 @@ export default function setup(app, { register, ok, fail, state }) {
 
   // ---- teams ------------------------------------------------------------------------------
 
-  const teamById = (id) => list(db().teams).find((t) => sameId(t.id, id)) ?? null
-  const createdTeam = (user) => list(db().teams).find((t) => sameId(t.userId ?? t.leaderId, user.id)) ?? null
+  const teamById = (id) => teamOf(db(), id)
+  const createdTeam = (user) => teamCreatedBy(db(), user)
   const ownerOf = (team) => team.userId ?? team.leaderId
   const membersOf = (team) => {
     const ids = list(team.memberIds)
@@ -54,15 +55,14 @@ export default function setup(app, { register, ok, fail, state }) {
 
   /** Where a member works now: a running site project that lists him as a worker. */
   function workPlaceOf(u) {
-    const p = list(db().siteProjects).find((x) => !sameState(x.status, 2)
-      && list(x.staff).some((s) => sameState(s.type, 1) && sameId(s.user_id, u.id)))
+    const p = projectsOfWorker(db(), u.id).find((x) => !sameState(x.status, 2))
     return p ? text(p.name) : ''
   }
 
   /** A user as member tables and look-ups carry him. */
   function memberRow(u) {
-    const { passwordHash, inviteCode, firmAudit, enterpriseName, ...rest } = u
-    return { ...structuredClone(rest), projectName: workPlaceOf(u) }
+    const { passwordHash, inviteCode, firmAudit, enterpriseName, ...rest } = raw(u)
+    return { ...clone(rest), projectName: workPlaceOf(u) }
   }
 
   /** A member as another member sees him: no phone number, which only the team's creator keeps. */
@@ -73,29 +73,30 @@ export default function setup(app, { register, ok, fail, state }) {
 
   /** A member as the résumé page shows him to someone outside the team. */
   function outsiderRow(u) {
-    const { realname, sex, age, ethnic, workTrades, workYears, headimgUrl } = u
+    const { realname, sex, age, ethnic, workTrades, workYears, headimgUrl } = raw(u)
     return { id: u.id, realname: text(realname).slice(0, 1), sex, age, ethnic, workTrades, workYears, headimgUrl, projectName: workPlaceOf(u) }
   }
 
   function teamView(team) {
+    team = raw(team)
     const members = membersOf(team)
     const ages = members.map(ageOf).filter((n) => n !== null)
     const { memberIds, nextEntryId, ...rest } = team
-    const resume = list(db().resumes).find((r) => sameId(r.teamId, team.id)) ?? team.resumeTbl ?? null
+    const resume = raw(lookup(db(), 'resumes', 'teamId', (r) => r.teamId).one(team.id)) ?? team.resumeTbl ?? null
     return {
-      ...structuredClone(rest),
+      ...clone(rest),
       peopleNum: members.length,
       avgScore: average(ages),
-      resumeTbl: resume ? structuredClone(resume) : null,
-      projectTbls: structuredClone(list(team.projectTbls)),
-      bnAwardsTbls: structuredClone(list(team.bnAwardsTbls)),
+      resumeTbl: resume ? clone(resume) : null,
+      projectTbls: clone(list(team.projectTbls)),
+      bnAwardsTbls: clone(list(team.bnAwardsTbls)),
     }
   }
 
   const findByCode = (code) => {
     const c = text(code).trim()
     if (!c) return null
-    return db().users.find((u) => text(u.inviteCode) === c || (text(u.phone) !== '' && text(u.phone) === c)) ?? null
+    return lookup(db(), 'users', 'inviteCodeOrPhone', (u) => [text(u.inviteCode), text(u.phone)]).one(c)
   }
 
   register('GET', '/user/-user-created-team.htm', (_f, { user }) => {
@@ -134,8 +135,7 @@ export default function setup(app, { register, ok, fail, state }) {
       manages = true
     }
     const row = (u) => (outsider ? outsiderRow(u) : manages || sameId(u.id, user.id) ? memberRow(u) : partnerRow(u))
-    const rows = team ? membersOf(team).map(row) : []
-    return ok(page(rows, pageIndex, Math.min(Number(pageSize) || 10, 50)))
+    return ok(pageOf(team ? membersOf(team) : [], pageIndex, Math.min(Number(pageSize) || 10, 50), row))
   })
 
   register('GET', '/user/-team-count.htm', (_f, { user }) => {
@@ -241,7 +241,7 @@ export default function setup(app, { register, ok, fail, state }) {
     const draft = { nextEntryId: 0 }
     const v = teamFields(fields, user, draft)
     if (v.error) return fail(v.error)
-    const id = Math.max(0, ...list(db().teams).map((t) => Number(t.id) || 0)) + 1
+    const id = nextId(db(), 'teams')
     db().teams.push({ id, leaderId: user.id, userId: user.id, scores: 0, ...v, nextEntryId: draft.nextEntryId })
     return ok(null)
   })
@@ -258,7 +258,7 @@ export default function setup(app, { register, ok, fail, state }) {
 
   // ---- published projects an employer builds a site project on ------------------------------
 
-  const awardedById = (id) => list(db().awardedProjects).find((a) => sameId(a.id, id)) ?? null
+  const awardedById = (id) => lookup(db(), 'awardedProjects', 'id', (a) => a.id).one(id)
   const ownAwarded = (id, user) => {
     const a = awardedById(id)
     return a && sameId(a.userId, user.id) ? a : null
@@ -269,7 +269,7 @@ export default function setup(app, { register, ok, fail, state }) {
   }
 
   register('GET', '/user/-project-list.htm', (_f, { user }) =>
-    ok(list(db().awardedProjects).filter((a) => sameId(a.userId, user.id) && a.teamId).map((a) => ({ id: a.id, name: a.name, itemType: a.itemType }))))
+    ok(lookup(db(), 'awardedProjects', 'userId', (a) => a.userId).all(user.id).filter((a) => a.teamId).map((a) => ({ id: a.id, name: a.name, itemType: a.itemType }))))
 
   register('GET', '/user/-project-creation.htm', ({ baptId }, { user }) => {
     const a = ownAwarded(baptId, user)
@@ -281,7 +281,7 @@ export default function setup(app, { register, ok, fail, state }) {
   register('GET', '/user/-contracting-major.htm', ({ id }, { user }) => {
     const a = ownAwarded(id, user)
     if (!a) return fail('无权操作该项目')
-    return ok(a.specialty ? structuredClone(a.specialty) : null)
+    return ok(a.specialty ? clone(a.specialty) : null)
   })
 
   register('GET', '/user/-contractor-list.htm', ({ projectId }, { user }) => {
@@ -399,7 +399,7 @@ export default function setup(app, { register, ok, fail, state }) {
         bnAwardedProjectsTbl: { id: a.id, name: a.name, itemType: a.itemType, userId: a.userId },
       }
     }
-    const id = Math.max(0, ...list(db().siteProjects).map((p) => Number(p.id) || 0)) + 1
+    const id = nextId(db(), 'siteProjects')
     db().siteProjects.push({ id, status: 0, workphoto: '', lastReviewMonth: '', ...record })
     return ok(null)
   })

@@ -10,6 +10,7 @@ import { createReadStream, createWriteStream, existsSync, mkdirSync, statSync, u
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { dayText } from '../data.mjs'
+import { lookup, nextId } from '../store.mjs'
 
 export const UPLOAD_PATH = '/upload/nologin/uploadAccessory.htm'
 export const FILES_PATH = '/upload/files/'
@@ -37,7 +38,7 @@ export default function upload(app, { ok, fail, config, state, onReset, userOf }
     return state.db.uploads
   }
   // The upload records by attachment id, for other routes.
-  state.uploads = { get: (id) => records().find((r) => String(r.acyId) === String(id)) }
+  state.uploads = { get: (id) => lookup(state.db, 'uploads', 'acyId', (r) => r.acyId).one(id) }
 
   // client -> { day, bytes }; forgotten at the test reset and at a restart.
   let used = new Map()
@@ -83,8 +84,7 @@ export default function upload(app, { ok, fail, config, state, onReset, userOf }
 
     const size = statSync(stored.path).size
     mine.bytes += size
-    const ids = records().map((r) => Number(r.acyId)).filter(Number.isFinite)
-    const acyId = Math.max(9000, ...ids) + 1
+    const acyId = nextId(state.db, 'uploads', 9000, 'acyId', (r) => (Number.isFinite(Number(r.acyId)) ? r.acyId : 0))
     const record = { url: `${config.publicUrl}${FILES_PATH}${stored.name}`, acyId, oriName: stored.oriName, size }
     // The uploader, when signed in: identity and licence pictures may be claimed only by him.
     const ownerId = userOf(req)?.id ?? null
@@ -94,7 +94,7 @@ export default function upload(app, { ok, fail, config, state, onReset, userOf }
 
   app.get(`${FILES_PATH}:name`, async (req, reply) => {
     const name = String(req.params.name)
-    const file = STORED_NAME.test(name) ? records().find((r) => r.name === name) : null
+    const file = STORED_NAME.test(name) ? lookup(state.db, 'uploads', 'name', (r) => r.name).one(name) : null
     if (!file || !existsSync(join(dir, file.name))) return reply.code(404).type('text/plain').send('not found')
     const type = SHOWN_TYPES[file.ext]
     reply.header('X-Content-Type-Options', 'nosniff')

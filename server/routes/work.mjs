@@ -1,11 +1,12 @@
 // The workbench and the clock road: the three role lists, the counters, the notice counter,
 // today's and tomorrow's assignments, accepting work, the knock-off pre-check and the clock
 // request (form-encoded through the catalogue, or as the direct JSON request).
-import { page } from '../envelope.mjs'
+import { pageOf } from '../envelope.mjs'
 import {
   sameId, sameState, entryById, projectById, dateOf, PERIODS, isAccepted, isIssued, isPublished, assignmentView, dayAssignments, assignmentsOf,
-  forReader,
+  forReader, teamLedBy, entriesOf, entriesOn, recordsOf, assignmentById, assignmentsOfUser, projectsOfTeam, projectsOfEmployer, projectsOfWorker,
 } from '../workModel.mjs'
+import { lookup, raw } from '../store.mjs'
 
 export { forReader }
 import { ownProjects, signedProjects } from '../marketModel.mjs'
@@ -38,15 +39,12 @@ export default function work(app, { register, ok, fail, state, clock }) {
   const db = () => state.db
   const today = () => clock.today()
 
-  const teamLedBy = (user) => list(db().teams).find((t) => sameId(t.leaderId, user.id)) ?? null
-  const projectsOf = (pred) => list(db().siteProjects).filter(pred).sort((a, b) => a.id - b.id)
-  const entriesOf = (p, day) => list(db().workPlans).filter((e) => sameId(e.projectId, p.id) && dateOf(e) === day)
-  const countOn = (p, day) => list(db().assignments).filter((a) => entriesOf(p, day).some((e) => e.id === a.workPlanId)).length
+  const byId = (rows) => rows.sort((a, b) => a.id - b.id)
+  const countOn = (p, day) => entriesOn(db(), p.id, day).reduce((n, e) => n + recordsOf(db(), e.id).length, 0)
   const workerCount = (p) => list(p.staff).filter((s) => sameState(s.type, 1)).length
-  const pendingOf = (p) => list(db().assignments).filter((a) => {
-    const e = entryById(db(), a.workPlanId)
-    return e && sameId(e.projectId, p.id) && dateOf(e) >= today() && isIssued(e, a)
-  }).length
+  /** Entries of a project from today on, with their assignment records. */
+  const comingOf = (p) => entriesOf(db(), p.id).map(raw).filter((e) => dateOf(e) >= today())
+  const pendingOf = (p) => comingOf(p).reduce((n, e) => n + recordsOf(db(), e.id).filter((a) => isIssued(e, raw(a))).length, 0)
 
   function tasksOf(entry) {
     return { work: text(entry?.work), afternoon_work: text(entry?.afternoonWork), overtime_work: text(entry?.overtimeWork) }
@@ -66,23 +64,25 @@ export default function work(app, { register, ok, fail, state, clock }) {
   }
 
   function contractorRow(p) {
-    const unpublished = list(db().workPlans).some((e) => sameId(e.projectId, p.id) && dateOf(e) >= today()
-      && PERIODS.some(([t], i) => has(e[t]) && sameState(e[['status', 'afternoonStatus', 'overtimeStatus'][i]], 0)))
-    return { ...baseRow(p, entriesOf(p, today())[0]), workphoto: text(p.workphoto), is_status: unpublished ? 1 : 0, ...counts(p) }
+    p = raw(p)
+    const unpublished = comingOf(p).some((e) => PERIODS.some(([t], i) => has(e[t]) && sameState(e[['status', 'afternoonStatus', 'overtimeStatus'][i]], 0)))
+    return { ...baseRow(p, raw(entriesOn(db(), p.id, today())[0])), workphoto: text(p.workphoto), is_status: unpublished ? 1 : 0, ...counts(p) }
   }
 
   function employerRow(p) {
+    p = raw(p)
     return {
-      ...baseRow(p, entriesOf(p, today())[0]), workphoto: text(p.workphoto),
+      ...baseRow(p, raw(entriesOn(db(), p.id, today())[0])), workphoto: text(p.workphoto),
       isreviewable: p.lastReviewMonth === today().slice(0, 7) ? 0 : 1, ...counts(p),
     }
   }
 
   /** The worker's row of a project: today's assignment, else the latest earlier one. */
   function workerRow(p, user) {
-    const mine = list(db().assignments)
-      .map((a) => ({ a, e: entryById(db(), a.workPlanId) }))
-      .filter(({ a, e }) => e && isPublished(e) && sameId(a.userId, user.id) && sameId(e.projectId, p.id) && dateOf(e) <= today())
+    p = raw(p)
+    const mine = assignmentsOfUser(db(), user.id)
+      .map((a) => ({ a: raw(a), e: raw(entryById(db(), a.workPlanId)) }))
+      .filter(({ e }) => e && isPublished(e) && sameId(e.projectId, p.id) && dateOf(e) <= today())
       .sort((x, y) => dateOf(y.e).localeCompare(dateOf(x.e)))
     const { a, e } = mine[0] ?? {}
     return {
@@ -93,25 +93,24 @@ export default function work(app, { register, ok, fail, state, clock }) {
     }
   }
 
-  const isWorkerIn = (p, user) => list(p.staff).some((s) => sameState(s.type, 1) && sameId(s.user_id, user.id))
   const contractorProjects = (user) => {
-    const team = teamLedBy(user)
-    return team ? projectsOf((p) => sameId(p.teamId, team.id)) : []
+    const team = teamLedBy(db(), user)
+    return team ? byId(projectsOfTeam(db(), team.id)) : []
   }
-  const workerProjects = (user) => projectsOf((p) => isWorkerIn(p, user))
-  const employerProjects = (user) => projectsOf((p) => sameId(p.employerId, user.id))
+  const workerProjects = (user) => byId(projectsOfWorker(db(), user.id))
+  const employerProjects = (user) => byId(projectsOfEmployer(db(), user.id))
 
   register('GET', '/user/-team-project-list.htm', ({ pageIndex, pageSize }, { user }) =>
-    ok(page(contractorProjects(user).map(contractorRow), pageIndex, pageSize)))
+    ok(pageOf(contractorProjects(user), pageIndex, pageSize, contractorRow)))
 
   register('GET', '/user/-project-user-work.htm', ({ pageIndex, pageSize }, { user }) =>
-    ok(page(workerProjects(user).map((p) => workerRow(p, user)), pageIndex, pageSize)))
+    ok(pageOf(workerProjects(user), pageIndex, pageSize, (p) => workerRow(p, user))))
 
   register('GET', '/user/-employer-project-list.htm', ({ pageIndex, pageSize }, { user }) =>
-    ok(page(employerProjects(user).map(employerRow), pageIndex, pageSize)))
+    ok(pageOf(employerProjects(user), pageIndex, pageSize, employerRow)))
 
   register('GET', '/user/-user-num.htm', (_f, { user }) => {
-    const joined = list(db().teams).filter((t) => !sameId(t.leaderId, user.id) && list(t.memberIds).some((m) => sameId(m, user.id))).length
+    const joined = lookup(db(), 'teams', 'member', (t) => t.memberIds).all(user.id).filter((t) => !sameId(t.leaderId, user.id)).length
     return ok({
       工作: workerProjects(user).length,
       项目: contractorProjects(user).length,
@@ -134,18 +133,22 @@ export default function work(app, { register, ok, fail, state, clock }) {
   // Today's and tomorrow's assignments of the user's entries (the partners' too), or an empty
   // record for a user with none on either day.
   register('GET', '/user/-imaaki-mission.htm', (_f, { user }) => {
-    const on = (day) => dayAssignments(db(), user.id, day).map((a) => forReader(assignmentView(db(), a), user))
+    const drawn = new Map()
+    const on = (day) => dayAssignments(db(), user.id, day).map((a) => forReader(assignmentView(db(), a, drawn), user))
     const todays = on(today())
     const tomorrows = on(clock.today(1))
     return ok(todays.length || tomorrows.length ? { 今天: todays, 明天: tomorrows } : {})
   })
 
   // The worker task list: the user's own assignments in one site project, newest day first.
-  register('GET', '/user/-project-user-work-list.htm', ({ projectId, pageIndex, pageSize }, { user }) =>
-    ok(page(assignmentsOf(db(), user.id, projectId).map((a) => forReader(assignmentView(db(), a), user)), pageIndex, pageSize)))
+  register('GET', '/user/-project-user-work-list.htm', ({ projectId, pageIndex, pageSize }, { user }) => {
+    const drawn = new Map()
+    return ok(pageOf(assignmentsOf(db(), user.id, projectId), pageIndex, pageSize, (a) => forReader(assignmentView(db(), a, drawn), user)))
+  })
 
   register('PUT', '/user/-worker-accept-work.htm', (fields, { user }) => {
-    const a = list(db().assignments).find((x) => sameId(x.id, fields.workId) && sameId(x.userId, user.id))
+    const found = assignmentById(db(), fields.workId)
+    const a = found && sameId(found.userId, user.id) ? found : null
     const entry = a && entryById(db(), a.workPlanId)
     if (!a || !entry || !isPublished(entry)) return fail('未找到该任务')
     let changed = false
@@ -163,7 +166,7 @@ export default function work(app, { register, ok, fail, state, clock }) {
   /** The user's assignment of an entry, with the reasons a punch on it is refused. */
   function punchable(fields, user) {
     const entry = entryById(db(), fields.workId)
-    const a = entry && list(db().assignments).find((x) => x.workPlanId === entry.id && sameId(x.userId, user.id))
+    const a = entry && recordsOf(db(), entry.id).find((x) => sameId(x.userId, user.id))
     if (!a) return { error: '未找到该任务' }
     if (!isAccepted(entry, a)) return { error: '请先接收任务' }
     if (dateOf(entry) !== today()) return { error: '只能在任务当天打卡' }
