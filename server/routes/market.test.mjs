@@ -1,5 +1,6 @@
 import { testServer } from '../testing.mjs'
 import { SAMPLE_PHONES } from '../data.mjs'
+import { marketSeed, MARKET_SAMPLE_SIZE } from '../seed/market.mjs'
 
 
 async function server() {
@@ -38,6 +39,20 @@ describe('the market list and detail', () => {
     }
     const last = (await anon('GET', '/-query-awarded-projects.htm', { pageIndex: 2 })).data.rows
     expect(last.find((p) => p.name === '浦江花园一期总包工程')).toMatchObject({ state: 5, sign: 1 })
+  })
+
+  it('the large sample market adds open projects with pictures, older than every other, under ids of their own', () => {
+    const plain = marketSeed({}, Date.now(), { sample: false })
+    const large = marketSeed({}, Date.now(), { sample: true })
+    const added = large.awardedProjects.slice(plain.awardedProjects.length)
+    expect(added).toHaveLength(MARKET_SAMPLE_SIZE)
+    expect(added.every((p) => p.state === 3 && p.photoUrl !== '')).toBe(true)
+    const newest = (ps) => ps.map((p) => p.whenCreated).sort().at(-1)
+    const oldest = (ps) => ps.map((p) => p.whenCreated).sort()[0]
+    expect(newest(added) < oldest(plain.awardedProjects)).toBe(true)
+    expect(new Set(large.awardedProjects.map((p) => p.id)).size).toBe(large.awardedProjects.length)
+    expect(large.nextAwardedProjectId).toBeGreaterThan(Math.max(...large.awardedProjects.map((p) => p.id)))
+    expect(plain.nextAwardedProjectId).toBe(100)
   })
 
   it('shows the detail with its references; unpublished projects only to their publisher', async () => {
