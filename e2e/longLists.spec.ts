@@ -1,5 +1,5 @@
-// Long lists, drawn a screen first and the rest in steps: every row
-// arrives, in the server's order, and a new first page replaces what was drawn.
+// Long lists and the attendance sheet, drawn a screen first and the rest in steps: every row
+// arrives, in the server's order, and a new first page or another month replaces what was drawn.
 import { test, expect, open, loginAs, PHONES } from './fixtures'
 import type { Page } from '@playwright/test'
 
@@ -68,4 +68,40 @@ test('the team tab reached from the home tab draws its first page and pages on a
   const names = teamRows(app).locator('[data-test=team-name]')
   await expect(names).toHaveText(all.slice(0, 10))
   await scrollUntil(app, () => expect(names).toHaveText(all))
+})
+
+/** A month of `count` workers × 31 days; the marks of worker w on day d follow (w + d) in binary. */
+function month(count: number, prefix: string) {
+  const code = (w: number, d: number) => ((w + d) % 8).toString(2).padStart(3, '0')
+  const rows = Array.from({ length: count }, (_, w) => {
+    const days: Record<string, unknown> = {}
+    for (let d = 0; d < 31; d++) {
+      const c = code(w, d)
+      days[`2026-01-${String(d + 1).padStart(2, '0')}`] = [{ 上午: c[0] === '1', 下午: c[1] === '1', 加班: c[2] === '1' }]
+    }
+    return { 性名: `${prefix}${w + 1}`, 合计: String(w + 1), listLinkedHashMap: days }
+  })
+  return { reply: { result: 1, msg: '', data: { rows, total: count } }, marks: rows.map((_, w) => Array.from({ length: 31 }, (_, d) => code(w, d))) }
+}
+
+test('the attendance sheet draws every line of a full month with its marks; another month replaces them', async ({ app, backend }) => {
+  const first = month(30, '工人')
+  const second = month(5, '新人')
+  let asked = 0
+  await app.route('**/user/-clocking-user.htm*', (route) => route.fulfill({ json: (asked++ === 0 ? first : second).reply }))
+  await loginAs(app, backend, PHONES.contractor)
+  await open(app, backend, 'pagesPersonal/recordWorkpoints/index?id=1&type=2')
+  await app.locator('[data-test=open-attendance]').click()
+
+  const grid = app.locator('[data-test=attendance-grid]')
+  const drawn = () => grid.evaluate((g) => [...g.querySelectorAll('[data-test=sheet-days] .col')].map((col) => [...col.querySelectorAll('.td--day')].map((td) => td.getAttribute('data-marks'))))
+  // every line, in order, and each day cell with its own marks (the grid is drawn by day columns)
+  await expect(grid.locator('[data-test=sheet-name]')).toHaveText(first.reply.data.rows.map((r) => r.性名))
+  await expect(grid.locator('[data-test=sheet-total]')).toHaveText(first.reply.data.rows.map((r) => r.合计))
+  await expect.poll(drawn).toEqual(Array.from({ length: 31 }, (_, d) => first.marks.map((m) => m[d])))
+
+  await app.locator('[data-test=sheet-month]').click()
+  await app.locator('.wd-datetime-picker__toolbar .wd-datetime-picker__action:not(.wd-datetime-picker__action--cancel)').click()
+  await expect(grid.locator('[data-test=sheet-name]')).toHaveText(second.reply.data.rows.map((r) => r.性名))
+  await expect.poll(drawn).toEqual(Array.from({ length: 31 }, (_, d) => second.marks.map((m) => m[d])))
 })

@@ -76,7 +76,7 @@ test('a clocked day shows in the contractor\'s ledger, is corrected, logged and 
   // today's morning and afternoon of 李工人 are marked now that he clocked in
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', day: 'numeric' }).format(new Date())
   const todayColumn = grid.locator('[data-test=sheet-days] .col').nth(Number(today) - 1)
-  await expect(todayColumn.locator('.td').first().locator('.part--on')).toHaveCount(2)
+  await expect(todayColumn.locator('.td').first()).toHaveAttribute('data-marks', '110')
   await expect(grid.locator('[data-test=sheet-total]').first()).not.toHaveText('')
 })
 
