@@ -7,47 +7,21 @@
 // Aim: no task over 200 ms, and the sheet within 2× the plain cells. Not a test.
 import { readFileSync } from 'node:fs'
 import { chromium } from '@playwright/test'
-import { build, startBackend, median, root, signIn, openSignedIn } from './shared.mjs'
+import {
+  build, startBackend, median, root, signIn, openSignedIn, recordLongTasks, markReply, longestTask as longest, PAINTED, scrollThrough, taskText as task,
+  SHEET_SAMPLE, sampleSheet,
+} from './shared.mjs'
 
 const RUNS = 5
 const WARMUP = 1
-const CONTRACTOR = '13800000001'
-const PROJECT = 900
-const LIST = '/user/-clocking-user.htm'
-const LINES = 30
-
-// In every page: the long tasks as they come, and the moment the list reply arrives.
-function instrument(list) {
-  window.__longTasks = []
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration }) })
-    .observe({ type: 'longtask', buffered: true })
-  const open = XMLHttpRequest.prototype.open
-  XMLHttpRequest.prototype.open = function (method, address, ...rest) {
-    if (String(address).includes(list)) this.addEventListener('readystatechange', () => { if (this.readyState === 4) window.__benchT0 = performance.now() })
-    return open.call(this, method, address, ...rest)
-  }
-}
-
-const PAINTED = `new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)))`
+const { contractor: CONTRACTOR, lines: LINES, list: LIST, route: SHEET } = SHEET_SAMPLE
 
 /** Scrolls the element across its width in 30 frames; answers the time it took. */
-async function scrollAcross(el) {
-  const t0 = performance.now()
-  const max = el.scrollWidth - el.clientWidth
-  for (let i = 1; i <= 30; i++) {
-    el.scrollLeft = (max * i) / 30
-    await new Promise((r) => requestAnimationFrame(() => r()))
-  }
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-  return performance.now() - t0
-}
-
-/** The longest long task since `from` (0 when none reached 50 ms). */
-const longest = (page, from) => page.evaluate((t) => Math.max(0, ...window.__longTasks.filter((x) => x.start + x.duration >= t).map((x) => x.duration)), from)
+const scrollAcross = async (page, el) => (await page.evaluate(scrollThrough, { el, axis: 'x', to: await el.evaluate((e) => e.scrollWidth - e.clientWidth), frames: 30 })).time
 
 async function timeSheet(page, url, days) {
   await page.goto('about:blank')
-  await page.goto(`${url}/#/pagesPersonal/recordWorkpoints/attendanceSheet?id=${PROJECT}&type=2`)
+  await page.goto(`${url}/#${SHEET}`)
   await page.waitForFunction(({ lines, cells }) => document.querySelectorAll('[data-test=sheet-name]').length >= lines
     && document.querySelectorAll('[data-test=sheet-days] .td--day').length >= cells, { lines: LINES, cells: LINES * days }, { polling: 'raf', timeout: 120_000 })
   const painted = await page.evaluate(PAINTED)
@@ -60,7 +34,7 @@ async function timeSheet(page, url, days) {
     return [area, ...area.querySelectorAll('*')].find((e) => e.scrollWidth > e.clientWidth + 10 && getComputedStyle(e).overflowX !== 'visible')
   })
   const s0 = await page.evaluate(() => performance.now())
-  const scroll = await page.evaluate(scrollAcross, scroller)
+  const scroll = await scrollAcross(page, scroller)
   const scrollTask = await longest(page, s0)
   return { draw, drawTask, scroll, scrollTask }
 }
@@ -99,7 +73,7 @@ async function timePlain(page, rows, vueSource) {
   const drawTask = await longest(page, t0)
   const scroller = await page.evaluateHandle(() => document.querySelector('.days'))
   const s0 = await page.evaluate(() => performance.now())
-  const scroll = await page.evaluate(scrollAcross, scroller)
+  const scroll = await scrollAcross(page, scroller)
   const scrollTask = await longest(page, s0)
   return { draw: painted - t0, drawTask, scroll, scrollTask }
 }
@@ -110,14 +84,11 @@ let browser
 try {
   const url = await backend.url
   const session = await signIn(url, CONTRACTOR)
-  const month = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 7)
-  const sheet = await fetch(`${url}${LIST}?${new URLSearchParams({ pageIndex: 1, projectId: PROJECT, pageSize: LINES, type: 1, workDate: month })}`, { headers: { token: session.token } }).then((r) => r.json())
-  const rows = sheet.data.rows
-  const days = Object.keys(rows[0].listLinkedHashMap).length
-  if (rows.length !== LINES || sheet.data.total !== 200) throw new Error(`unexpected sample: ${rows.length} of ${sheet.data.total} workers`)
+  const { rows, days } = await sampleSheet(url, session.token)
 
   const opened = await openSignedIn(chromium, url, session, async (context) => {
-    await context.addInitScript(instrument, LIST)
+    await context.addInitScript(recordLongTasks)
+    await context.addInitScript(markReply, LIST)
   })
   browser = opened.browser
   const { context, page } = opened
@@ -137,7 +108,6 @@ try {
   const worst = (xs, k) => Math.max(...xs.map((x) => x[k]))
   const sheetDraw = m(a, 'draw')
   const plainDraw = m(b, 'draw')
-  const task = (v) => (v > 0 ? `${v.toFixed(0)} ms` : 'none over 50 ms')
   console.log(`attendance sheet ${LINES} workers × ${days} days (of 200 workers): first draw ${sheetDraw.toFixed(0)} ms, plain cells ${plainDraw.toFixed(0)} ms, ratio ${(sheetDraw / plainDraw).toFixed(1)}`)
   console.log(`  longest task: sheet draw ${task(worst(a, 'drawTask'))}, sheet scroll ${task(worst(a, 'scrollTask'))}; plain draw ${task(worst(b, 'drawTask'))}, plain scroll ${task(worst(b, 'scrollTask'))}`)
   console.log(`  scroll across 30 frames: sheet ${m(a, 'scroll').toFixed(0)} ms, plain ${m(b, 'scroll').toFixed(0)} ms`)

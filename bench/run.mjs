@@ -12,7 +12,7 @@
 // to the next painted frame. Not a test: it passes or fails nothing.
 import { readFileSync } from 'node:fs'
 import { chromium } from '@playwright/test'
-import { build, startBackend, median, root, signIn, openSignedIn } from './shared.mjs'
+import { build, startBackend, median, root, signIn, openSignedIn, markReply, PAINTED } from './shared.mjs'
 
 const ROWS = 1000
 const WARMUP = 1
@@ -36,23 +36,14 @@ async function bigReply(url, token) {
   return { result: 1, msg: '', data: { rows: big, total: ROWS } }
 }
 
-// Resolves once a frame has been painted after the rows are in the page.
-const PAINTED = `new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now() - window.__benchT0), 0)))`
-
-// Marks the arrival of the list reply in the page: the moment its request completes.
-function markListReply(list) {
-  const open = XMLHttpRequest.prototype.open
-  XMLHttpRequest.prototype.open = function (method, address, ...rest) {
-    if (String(address).includes(list)) this.addEventListener('readystatechange', () => { if (this.readyState === 4) window.__benchT0 = performance.now() })
-    return open.call(this, method, address, ...rest)
-  }
-}
+/** From the list reply's arrival to the next painted frame. */
+const sincePainted = async (page) => (await page.evaluate(PAINTED)) - (await page.evaluate(() => window.__benchT0))
 
 async function timeTable(page, url) {
   await page.goto('about:blank')
   await page.goto(`${url}/#/pagesProject/worklist/worklist?id=1&name=bench`)
   await page.waitForFunction((n) => document.querySelectorAll('[data-test=s-table] .st-col:first-child .st-td').length >= n, ROWS, { polling: 'raf', timeout: 120_000 })
-  return page.evaluate(PAINTED)
+  return sincePainted(page)
 }
 
 async function timePlain(page, url, reply, vueSource) {
@@ -84,7 +75,7 @@ async function timePlain(page, url, reply, vueSource) {
   }, reply.data.rows)
   await page.evaluate(() => window.__benchShow())
   await page.waitForFunction((n) => document.querySelectorAll('.plain .row').length >= n, ROWS, { polling: 'raf' })
-  return page.evaluate(PAINTED)
+  return sincePainted(page)
 }
 
 const APPEND_RUNS = 5
@@ -142,7 +133,7 @@ try {
   const reply = await bigReply(url, session.token)
 
   const opened = await openSignedIn(chromium, url, session, async (context) => {
-    await context.addInitScript(markListReply, LIST)
+    await context.addInitScript(markReply, LIST)
     await context.route(`**${LIST}*`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) }))
   })
   browser = opened.browser

@@ -72,3 +72,88 @@ export async function openSignedIn(chromium, url, session, prepare = async () =>
   }, session)
   return { browser, context, page }
 }
+
+// ---- the attendance sample ------------------------------------------------------------------
+
+/**
+ * The backend's ATTENDANCE_SAMPLE month: site project 900 of the sample contractor, with 200
+ * workers on every day of the current month; the sheet shows its first `lines` workers.
+ */
+export const SHEET_SAMPLE = {
+  contractor: '13800000001',
+  project: 900,
+  workers: 200,
+  lines: 30,
+  list: '/user/-clocking-user.htm',
+  route: '/pagesPersonal/recordWorkpoints/attendanceSheet?id=900&type=2',
+}
+
+/** The first page of the sample month as the sheet asks it (UTC+8 month): its rows and day count. */
+export async function sampleSheet(url, token) {
+  const { project, lines, workers, list } = SHEET_SAMPLE
+  const month = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 7)
+  const sheet = await fetch(`${url}${list}?${new URLSearchParams({ pageIndex: 1, projectId: project, pageSize: lines, type: 1, workDate: month })}`, { headers: { token } }).then((r) => r.json())
+  const rows = sheet.data?.rows ?? []
+  if (rows.length !== lines || sheet.data.total !== workers) throw new Error(`unexpected attendance sample: ${rows.length} of ${sheet.data?.total} workers; is ATTENDANCE_SAMPLE read?`)
+  return { rows, days: Object.keys(rows[0].listLinkedHashMap).length }
+}
+
+// ---- measuring inside the page ---------------------------------------------------------------
+
+/**
+ * An init script: the page's long tasks (50 ms or more, the browser's long-task timing) as they
+ * come, in `window.__longTasks`.
+ */
+export function recordLongTasks() {
+  window.__longTasks = []
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration }) })
+    .observe({ type: 'longtask', buffered: true })
+}
+
+/** An init script: `window.__benchT0` is the moment a reply to an address containing `path` completed. */
+export function markReply(path) {
+  const open = XMLHttpRequest.prototype.open
+  XMLHttpRequest.prototype.open = function (method, address, ...rest) {
+    if (String(address).includes(path)) this.addEventListener('readystatechange', () => { if (this.readyState === 4) window.__benchT0 = performance.now() })
+    return open.call(this, method, address, ...rest)
+  }
+}
+
+/** The longest long task that ended after `from` (0 when none reached 50 ms). */
+export const longestTask = (page, from = 0) => page.evaluate((t) => Math.max(0, ...window.__longTasks.filter((x) => x.start + x.duration >= t).map((x) => x.duration)), from)
+
+/** Resolves with the page's clock once a frame has been painted after what is in the page now. */
+export const PAINTED = `new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)))`
+
+/**
+ * Run in the page: scrolls `el` (the document when null) along `axis` from where it stands to
+ * `to` (pixels) in `frames` frames; answers the time it took and the longest frame.
+ */
+export async function scrollThrough({ el, axis, to, frames }) {
+  const box = el ?? document.scrollingElement
+  const key = axis === 'x' ? 'scrollLeft' : 'scrollTop'
+  const from = box[key]
+  const t0 = performance.now()
+  let last = await new Promise((r) => requestAnimationFrame(r))
+  let longestFrame = 0
+  let over50 = 0
+  for (let i = 1; i <= frames; i++) {
+    box[key] = from + ((to - from) * i) / frames
+    const t = await new Promise((r) => requestAnimationFrame(r))
+    longestFrame = Math.max(longestFrame, t - last)
+    if (t - last > 50) over50 += 1
+    last = t
+  }
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+  return { time: performance.now() - t0, longestFrame, over50 }
+}
+
+/** Slows the page's CPU by `rate` (Chromium's CPU throttling, through the DevTools protocol). */
+export async function slowCpu(context, page, rate) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return cdp
+}
+
+/** How a long task reads in a figure line. */
+export const taskText = (v) => (v > 0 ? `${v.toFixed(0)} ms` : 'none over 50 ms')

@@ -96,7 +96,7 @@ atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
     // the sheet opens on the month of the UTC date (the last month in the first hours of a month);
     // 李工人's days are marked, today's too now that he clocked in
     await expect(app.locator('[data-test=sheet-month]')).toContainText(dates.utcMonth)
-    const marks = () => grid.locator('[data-test=sheet-days] .col').evaluateAll((cols) => cols.map((c) => c.querySelector('.td')?.querySelectorAll('.part--on').length ?? 0))
+    const marks = () => grid.locator('[data-test=sheet-days] .col').evaluateAll((cols) => cols.map((c) => [...(c.querySelector('.td')?.getAttribute('data-marks') ?? '')].filter((m) => m === '1').length))
     await expect.poll(marks).toEqual(marksOf(dates, dates.utcMonth))
     await expect(grid.locator('[data-test=sheet-total]').first()).not.toHaveText('')
   })

@@ -1,5 +1,6 @@
-import { testServer } from '../testing.mjs'
+import { testServer, AT } from '../testing.mjs'
 import { SAMPLE_PHONES } from '../data.mjs'
+import { marketSeed, MARKET_SAMPLE_SIZE } from '../seed/market.mjs'
 
 
 async function server() {
@@ -69,6 +70,20 @@ describe('the market list and detail', () => {
       }
       expect(got).toEqual(want)
     }
+  })
+
+  it('the large sample market adds open projects with pictures, older than every other, under ids of their own', () => {
+    const plain = marketSeed({}, AT, { sample: false })
+    const large = marketSeed({}, AT, { sample: true })
+    const added = large.awardedProjects.slice(plain.awardedProjects.length)
+    expect(added).toHaveLength(MARKET_SAMPLE_SIZE)
+    expect(added.every((p) => p.state === 3 && p.photoUrl !== '')).toBe(true)
+    const newest = (ps) => ps.map((p) => p.whenCreated).sort().at(-1)
+    const oldest = (ps) => ps.map((p) => p.whenCreated).sort()[0]
+    expect(newest(added) < oldest(plain.awardedProjects)).toBe(true)
+    expect(new Set(large.awardedProjects.map((p) => p.id)).size).toBe(large.awardedProjects.length)
+    expect(large.nextAwardedProjectId).toBeGreaterThan(Math.max(...large.awardedProjects.map((p) => p.id)))
+    expect(plain.nextAwardedProjectId).toBe(100)
   })
 
   it('shows the detail with its references; unpublished projects only to their publisher', async () => {

@@ -1,6 +1,8 @@
 // The market's sample data: the category entries, the home banner, awarded projects in every
 // state (most by the sample employer), the contractor team's sign-ups, and the shelved résumé of the
-// sample contractor's team, so that the team can sign up for projects.
+// sample contractor's team, so that the team can sign up for projects. With the MARKET_SAMPLE
+// setting ("1") the market also lists 300 older open projects with pictures, for measuring the
+// market tab with hundreds of cards.
 import { dateTime } from '../data.mjs'
 
 export const CATEGORY_ENTRIES = [
@@ -25,8 +27,23 @@ function project(id, fields, now) {
   }
 }
 
+export const MARKET_SAMPLE_SIZE = 300
+const FIRST_SAMPLE_PROJECT = 1001
+const SAMPLE_CITIES = ['上海市', '江苏省 南京市', '浙江省 杭州市', '江苏省 苏州市', '安徽省 合肥市']
+const SAMPLE_PHOTO = '/static/samples/site-1.png'
+
+/** The large market: open projects older than every other, one or two pictures each. */
+function sampleProjects(now) {
+  return Array.from({ length: MARKET_SAMPLE_SIZE }, (_, i) => project(FIRST_SAMPLE_PROJECT + i, {
+    name: `样例工程${String(i + 1).padStart(3, '0')}号楼主体施工`, area: SAMPLE_CITIES[i % SAMPLE_CITIES.length],
+    scale: 1000 + 10 * i, cost: 100 + i, duration: 3 + (i % 12), contractCategoryId: 11 + (i % 3),
+    photoUrl: i % 2 ? `${SAMPLE_PHOTO},${SAMPLE_PHOTO}` : SAMPLE_PHOTO,
+    des: '样例工程的主体结构施工，含钢筋、模板与混凝土分项，工期内按月结算。', whenCreated: ago(60 * DAY + i * 60 * MIN, now),
+  }, now))
+}
+
 /** The records to spread into the seed, dated before the instant `now` (ms). */
-export function marketSeed(db, now) {
+export function marketSeed(db, now, { sample = process.env.MARKET_SAMPLE === '1' } = {}) {
   const team = (db.teams ?? []).find((t) => t.id === 1)
   if (team) {
     team.resumeTbl = {
@@ -69,6 +86,7 @@ export function marketSeed(db, now) {
       name: `上海样板楼栋${i + 1}号`, area: '上海市', des: '样板楼栋主体施工。', whenCreated: ago((10 + i) * DAY, now),
     }, now))
   }
+  if (sample) market.push(...sampleProjects(now))
   // Projects other areas seeded already (awarded to a team) keep their own fields and gain the market's.
   const awardedProjects = Array.isArray(db.awardedProjects) ? db.awardedProjects : []
   for (const p of market) {
@@ -83,7 +101,7 @@ export function marketSeed(db, now) {
       { id: 2, type: 5, area: 1, imgUrl: '/static/samples/banner-2.svg' },
     ],
     awardedProjects,
-    nextAwardedProjectId: 100,
+    nextAwardedProjectId: sample ? FIRST_SAMPLE_PROJECT + MARKET_SAMPLE_SIZE : 100,
     projectSignups: [
       { id: 1, projectId: 4, teamId: 1, state: 3, whenCreated: ago(DAY, now) },
       { id: 2, projectId: 1, teamId: 1, state: 3, whenCreated: ago(45 * DAY, now) },

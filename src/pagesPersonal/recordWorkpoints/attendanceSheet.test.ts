@@ -45,7 +45,8 @@ describe('the attendance sheet', () => {
     expect(second.days[0]).toEqual([true, true, false])
     expect(second.days[1]).toEqual([false, false, true])
     expect(second.days[30]).toEqual([false, false, false])
-    expect(sheetLine({ listLinkedHashMap: { a: [] } }, 2)).toEqual({ name: '', total: '', days: [[false, false, false], [false, false, false]] })
+    expect([second.marks[0], second.marks[1], second.marks[30]]).toEqual(['110', '001', '000'])
+    expect(sheetLine({ listLinkedHashMap: { a: [] } }, 2)).toEqual({ name: '', total: '', days: [[false, false, false], [false, false, false]], marks: ['000', '000'] })
     expect(dayColumns([])).toEqual([])
   })
 

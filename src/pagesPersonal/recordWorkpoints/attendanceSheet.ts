@@ -12,6 +12,8 @@ export const SKELETON_MS = 500
 export const EXPORT_PATH = '/user/-clocking-user-excel.htm'
 export const MARK = '/static/images/jjt.png'
 export const PERIODS = ['上午', '下午', '加班'] as const
+/** The browser draws the lines of the first screen at once, then a few a step. */
+export const SHEET_STEPS = { first: 12, step: 6 }
 /** No column is narrower than this, whatever its declared width (rpx). */
 export const MIN_WIDTH = 60
 
@@ -36,6 +38,8 @@ export interface SheetLine {
   total: string
   /** Per day column: the three period marks, top to bottom. */
   days: boolean[][]
+  /** Per day column: the same marks as one text of digits, "1" for a mark ("101": morning and overtime). */
+  marks: string[]
 }
 
 /** The `type` the list and the export send: 2 for a worker, 1 for every other role. */
@@ -50,14 +54,16 @@ export function dayColumns(rows: unknown[]): Column[] {
 /** A line of the grid: its marks for `columns` day columns (a missing day or an empty list draws no marks). */
 export function sheetLine(raw: unknown, columns: number): SheetLine {
   const r = record(raw)
-  const days = Object.values(record(r.listLinkedHashMap))
+  const lists = Object.values(record(r.listLinkedHashMap))
+  const days = Array.from({ length: columns }, (_, c) => {
+    const first = record(list(lists[c])[0])
+    return PERIODS.map((p) => !!first[p])
+  })
   return {
     name: text(r['性名']),
     total: text(r['合计']),
-    days: Array.from({ length: columns }, (_, c) => {
-      const first = record(list(days[c])[0])
-      return PERIODS.map((p) => !!first[p])
-    }),
+    days,
+    marks: days.map((d) => d.map((on) => (on ? '1' : '0')).join('')),
   }
 }
 
