@@ -88,6 +88,21 @@ function nestsDeeper(text, max) {
   return false
 }
 
+/** A database that is there but cannot be read: the backend stops and leaves it as it is. */
+export class UnreadableDatabase extends Error {}
+
+/** The store on `file` and the records it holds (null when it holds none yet). */
+function openRecords(file) {
+  let store = null
+  try {
+    store = openStore(file)
+    return { store, loaded: store.load() }
+  } catch (e) {
+    store?.close()
+    throw new UnreadableDatabase(`The database ${file} cannot be read (${e?.message ?? e}) and was left as it is: restore it from a backup, or move it away to start afresh.`)
+  }
+}
+
 /**
  * Options: `dataDir` (the data folder: the database and the uploaded files; without it a
  * database in memory and a temporary upload folder, removed on close), `database` (a database
@@ -129,7 +144,7 @@ export async function buildServer(options = {}) {
   await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1 } })
 
   // ---- the records, written through to the database ------------------------------------
-  const store = openStore(options.database ?? (temporary ? ':memory:' : join(dataDir, DB_FILE)))
+  const { store, loaded } = openRecords(options.database ?? (temporary ? ':memory:' : join(dataDir, DB_FILE)))
   const touched = new Set()
   let raw = null
   let view = null
@@ -193,7 +208,6 @@ export async function buildServer(options = {}) {
   }, 5000)
   ticker.unref()
 
-  const loaded = store.load()
   if (loaded) {
     // Collections that a newer version seeds and this database lacks come from the seed.
     const fresh = seed(config)

@@ -1,7 +1,7 @@
-// The backend as `npm start` runs it: its data folder, a restart on the same folder, and the
-// temporary folder removed when it is stopped by a signal.
+// The backend as `npm start` runs it: its data folder, a restart on the same folder, the
+// temporary folder removed when it is stopped by a signal, and a damaged database it will not open.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,9 +13,14 @@ function start(env) {
   const { PUBLIC_URL, DATA_DIR, ...rest } = process.env
   const child = spawn(process.execPath, [INDEX], {
     env: { ...rest, PORT: '0', HOST: '127.0.0.1', SAMPLE_PASSWORD: 'pw', STATIC_DIR: '/nonexistent', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
+  let err = ''
+  child.stderr.on('data', (d) => {
+    err += String(d)
+    process.stderr.write(d)
+  })
   const ready = new Promise((ok, fail) => {
     child.stdout.on('data', (d) => {
       out += String(d)
@@ -25,7 +30,7 @@ function start(env) {
     child.on('exit', (code) => fail(new Error(`exited with ${code}: ${out}`)))
   })
   const stopped = new Promise((ok) => child.on('exit', ok))
-  return { child, ready, stopped, output: () => out }
+  return { child, ready, stopped, output: () => out, errors: () => err }
 }
 
 async function uploadTo(url) {
@@ -73,6 +78,36 @@ describe('the started backend', () => {
       s.child.kill('SIGINT')
       await s.stopped
       expect(existsSync(join(dir, 'uploads'))).toBe(true)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a damaged database', () => {
+  it.each([
+    ['cut short', (file) => truncateSync(file, Math.floor(statSync(file).size / 2))],
+    ['overwritten', (file) => writeFileSync(file, Buffer.alloc(statSync(file).size, 'not a database. '))],
+  ])('%s: the backend stops with one line that names the file and what to do, and leaves the file as it is', async (_name, damage) => {
+    const dir = mkdtempSync(join(tmpdir(), 'index-test-'))
+    try {
+      let s = start({ DATA_DIR: dir })
+      await s.ready
+      s.child.kill('SIGTERM')
+      await s.stopped
+      const file = join(dir, 'tolvane.sqlite')
+      damage(file)
+      const before = readFileSync(file)
+
+      s = start({ DATA_DIR: dir })
+      s.ready.catch(() => {})
+      expect(await s.stopped).not.toBe(0)
+      const lines = s.errors().trim().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toContain(file)
+      expect(lines[0]).toMatch(/restore it from a backup, or move it away to start afresh/)
+      expect(s.output()).not.toContain('local backend: http')
+      expect(readFileSync(file).equals(before)).toBe(true)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
