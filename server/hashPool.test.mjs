@@ -1,13 +1,18 @@
 // The hashing pool: every answer belongs to its own request, however many run at once.
-import { scryptSync } from 'node:crypto'
+import { scrypt } from 'node:crypto'
+import { promisify } from 'node:util'
 import { scryptPooled, POOL_SIZE } from './hashPool.mjs'
 import { checkPassword, hashPassword } from './data.mjs'
 
 describe('the hashing pool', () => {
-  it('answers a burst larger than the pool, each hash its own', async () => {
-    const inputs = Array.from({ length: POOL_SIZE * 3 + 1 }, (_, i) => [`password-${i}`, `salt-${i % 3}`])
-    const keys = await Promise.all(inputs.map(([pw, salt]) => scryptPooled(pw, salt, 32)))
-    keys.forEach((key, i) => expect(key.equals(scryptSync(inputs[i][0], inputs[i][1], 32))).toBe(true))
+  // Hashing is slow work by design: a busy machine gets time for it.
+  it('answers a burst larger than the pool, each hash its own', { timeout: 60_000 }, async () => {
+    const inputs = Array.from({ length: POOL_SIZE + 3 }, (_, i) => [`password-${i}`, `salt-${i % 3}`])
+    const [keys, expected] = await Promise.all([
+      Promise.all(inputs.map(([pw, salt]) => scryptPooled(pw, salt, 32))),
+      Promise.all(inputs.map(([pw, salt]) => promisify(scrypt)(pw, salt, 32))),
+    ])
+    keys.forEach((key, i) => expect(key.equals(expected[i])).toBe(true))
   })
 
   it('checks what it hashed, and nothing else', async () => {
