@@ -1,12 +1,12 @@
 // Password hashing (scrypt) on worker threads of its own, as many as the machine has cores but
-// one: a burst of logins is hashed side by side instead of four at a time in Node's shared
+// one (two at least): a burst of logins is hashed side by side instead of four at a time in Node's shared
 // thread pool (whose size is fixed before any of our code runs), while one core stays for the
 // event loop, so other requests keep answering. Workers start when hashes wait and none is free;
 // a resting worker does not keep the process alive.
 import { Worker } from 'node:worker_threads'
 import { availableParallelism } from 'node:os'
 
-export const POOL_SIZE = Math.max(1, availableParallelism() - 1)
+export const POOL_SIZE = Math.max(2, availableParallelism() - 1)
 
 const SOURCE = `
 const { parentPort } = require('node:worker_threads')
