@@ -190,10 +190,11 @@ async function logins({ tokens, mixed }) {
     alone.push(...(await load(READERS, 2, mixed)).latencies)
     let bursting = true
     const readers = Promise.all(Array.from({ length: READERS }, async (_, c) => {
+      // every read sent while the logins are under way counts, however late it answers
       for (let k = 0; bursting; k++) {
         const t0 = performance.now()
         await mixed(c, k)
-        if (bursting) during.push(performance.now() - t0)
+        during.push(performance.now() - t0)
       }
     }))
     await Promise.all(Array.from({ length: USERS }, async (_, i) => {
