@@ -9,12 +9,14 @@
 //     category list, the same 200 clients;
 //   - 200 logins at once: the p99 of the logins, and the p99 of reads sent during the burst
 //     against the same reads alone;
-//   - the backend's memory (resident set) after 10,000 chat messages against before, in MiB.
+//   - the backend's memory after 10,000 chat messages against before, in MiB: the heap in use
+//     after a full collection (through its inspector) and the resident set.
 // What the figures need is made through the backend's own operations: 200 users sign up by SMS
 // code and set a password, the sample employer publishes 10,000 projects (approved through the
 // test switch that plays the reviewers), a user writes the account book, customers write to the
 // service desk. Not a test: it passes or fails nothing.
 import { readFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { startBackend, median, PASSWORD, signIn } from './shared.mjs'
 
 const SMS_CODE = '135790'
@@ -40,11 +42,18 @@ const FRAMES_PER_SOCKET = 50
 
 if (typeof WebSocket !== 'function') throw new Error('run with node --experimental-websocket (Node 20) or Node 22+')
 
+// The backend's memory is read through its inspector, after a garbage collection.
+const inspectPort = await new Promise((ok) => {
+  const probe = createServer().listen(0, '127.0.0.1', () => {
+    const { port } = probe.address()
+    probe.close(() => ok(port))
+  })
+})
 const backend = startBackend({
   TEST_SWITCHES: '1', SMS_CODE,
   REQUESTS_PER_MINUTE: '100000000', SIGN_IN_PER_MINUTE: '100000000', PASSWORD_TRIES: '100000000',
   SMS_INTERVAL_SECONDS: '0', SMS_PER_NUMBER_DAILY: '100000000', SMS_PER_CLIENT_DAILY: '100000000',
-})
+}, [`--inspect=127.0.0.1:${inspectPort}`])
 const url = await backend.url
 const phoneOf = (i) => `139${String(i).padStart(8, '0')}`
 const ms = (t) => `${t < 10 ? t.toFixed(2) : t.toFixed(0)} ms`
@@ -100,9 +109,28 @@ async function each(n, f) {
   return median(times)
 }
 
-const residentMiB = () => {
-  const m = /VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(`/proc/${backend.child.pid}/status`, 'utf8'))
-  return m ? Number(m[1]) / 1024 : NaN
+/** The backend's heap in use after a full garbage collection, and its resident set, in MiB. */
+async function memory() {
+  const [target] = await (await fetch(`http://127.0.0.1:${inspectPort}/json/list`)).json()
+  const ws = new WebSocket(target.webSocketDebuggerUrl)
+  await new Promise((ok, fail) => { ws.addEventListener('open', ok); ws.addEventListener('error', fail) })
+  let seq = 0
+  const ask = (method) => new Promise((ok) => {
+    const id = ++seq
+    const answer = (e) => {
+      const f = JSON.parse(String(e.data))
+      if (f.id !== id) return
+      ws.removeEventListener('message', answer)
+      ok(f.result)
+    }
+    ws.addEventListener('message', answer)
+    ws.send(JSON.stringify({ id, method }))
+  })
+  await ask('HeapProfiler.collectGarbage')
+  const { usedSize } = await ask('Runtime.getHeapUsage')
+  ws.close()
+  const rss = /VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(`/proc/${backend.child.pid}/status`, 'utf8'))
+  return { heap: usedSize / 2 ** 20, resident: rss ? Number(rss[1]) / 1024 : NaN }
 }
 
 /** A signed-in socket on the message relay: `ask(op, fields)` answers the reply frame. */
@@ -247,7 +275,7 @@ async function accountBook({ tokens }) {
 
 /** A chat send and a history page at 100 messages, then at 10,000; the memory they add. */
 async function chat({ tokens }) {
-  const memBefore = residentMiB()
+  const memBefore = await memory()
   const customer = tokens[1]
   const own = await write(customer, 100, '第一批')
   async function figures() {
@@ -269,10 +297,11 @@ async function chat({ tokens }) {
   await inParallel(100, 10, (i) => write(tokens[2 + i], fromOthers / 100, `客户${i}`))
   const total = messages
   const after = await figures()
-  const memAfter = residentMiB()
+  const memAfter = await memory()
   console.log(`chat send at ${total} messages against 100: ${ratio(after.send, before.send)} (${ms(after.send)} against ${ms(before.send)})`)
   console.log(`chat history page at ${total} messages against 100: ${ratio(after.page, before.page)} (${ms(after.page)} against ${ms(before.page)})`)
-  console.log(`memory after ${total} chat messages against before: ${memAfter - memBefore >= 0 ? '+' : ''}${(memAfter - memBefore).toFixed(0)} MiB (${memBefore.toFixed(0)} → ${memAfter.toFixed(0)} MiB resident)`)
+  const grew = (k) => `${memAfter[k] - memBefore[k] >= 0 ? '+' : ''}${(memAfter[k] - memBefore[k]).toFixed(0)} MiB (${memBefore[k].toFixed(0)} → ${memAfter[k].toFixed(0)})`
+  console.log(`memory after ${total} chat messages against before: heap in use after a collection ${grew('heap')}, resident ${grew('resident')}`)
 }
 
 // The parts run in this order; naming some (`node --experimental-websocket bench/backend.mjs chat`) runs only those.
