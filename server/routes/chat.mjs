@@ -321,9 +321,11 @@ export default function chat(app, ctx) {
     read(me, f) {
       const m = ownMessage(me, f.messageUId)
       if (!m) refuse('消息不存在')
-      // Everything the user received in that conversation up to this message is read.
-      markRead(talkOf(m.fromId, m.toId), me, m.sentTime)
-      changed(m)
+      // Everything the user received in that conversation up to this message (one he received) is read.
+      if (m.toId === me.id) {
+        markRead(talkOf(m.fromId, m.toId), me, m.sentTime)
+        changed(m)
+      }
       return true
     },
     clearUnread(me, f) {
