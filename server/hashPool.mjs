@@ -27,14 +27,16 @@ let started = 0
 function spawn() {
   const worker = new Worker(SOURCE, { eval: true })
   started++
+  let gone = false
   worker.on('message', ({ key, error }) => {
     const job = worker.job
     worker.job = null
     if (error) job.reject(new Error(error))
     else job.resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength))
-    next(worker)
+    // The next hash once the event loop has gone round: the requests that waited meanwhile are
+    // answered first, so finished logins never pile up ahead of them.
+    setImmediate(() => { if (!gone) next(worker) })
   })
-  let gone = false
   const lost = (e) => {
     if (gone) return
     gone = true
