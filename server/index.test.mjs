@@ -39,7 +39,10 @@ async function uploadTo(url) {
   return (await (await fetch(`${url}/upload/nologin/uploadAccessory.htm`, { method: 'POST', body: form })).json()).data[0]
 }
 
-describe('the started backend', () => {
+// Each test starts real processes, twice over: a busy machine gets time for them.
+const PROCESSES = { timeout: 30_000 }
+
+describe('the started backend', PROCESSES, () => {
   it.each(['SIGINT', 'SIGTERM'])('removes its temporary data folder when stopped by %s', async (signal) => {
     const s = start({ TEST_SWITCHES: '1' })
     const url = await s.ready
@@ -84,7 +87,7 @@ describe('the started backend', () => {
   })
 })
 
-describe('a damaged database', () => {
+describe('a damaged database', PROCESSES, () => {
   it.each([
     ['cut short', (file) => truncateSync(file, Math.floor(statSync(file).size / 2))],
     ['overwritten', (file) => writeFileSync(file, Buffer.alloc(statSync(file).size, 'not a database. '))],
