@@ -37,7 +37,8 @@ const READS = [
   '/user/-user-num.htm',
   '/user/-imaaki-mission.htm',
 ]
-// The relay refuses a socket more than 60 frames in 10 s: a loader socket sends fewer, then goes.
+// The relay refuses a socket more than 60 frames in 10 s: a loader socket sends fewer, then goes,
+// and a timing socket makes 55 calls.
 const FRAMES_PER_SOCKET = 50
 
 if (typeof WebSocket !== 'function') throw new Error('run with node --experimental-websocket (Node 20) or Node 22+')
@@ -281,10 +282,10 @@ async function chat({ tokens }) {
   async function figures() {
     const s = await relay(customer)
     const middle = own[own.length >> 1]
-    const page = await each(20, () => s.ask('list', { ...TO_DESK, position: middle, count: 15 }))
+    const page = await each(50, () => s.ask('list', { ...TO_DESK, position: middle, count: 15 }))
     s.close()
     const t = await relay(customer)
-    const send = await each(20, async (i) => {
+    const send = await each(50, async (i) => {
       if ((await t.ask('send', text(`计时 ${i}`))).ok) messages++
     })
     t.close()

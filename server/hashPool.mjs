@@ -2,11 +2,13 @@
 // one (two at least): a burst of logins is hashed side by side instead of four at a time in Node's shared
 // thread pool (whose size is fixed before any of our code runs), while one core stays for the
 // event loop, so other requests keep answering. Workers start when hashes wait and none is free;
-// a resting worker does not keep the process alive.
+// a resting worker does not keep the process alive, and one that rests for a while stops, so an
+// idle backend holds no hashing threads.
 import { Worker } from 'node:worker_threads'
 import { availableParallelism } from 'node:os'
 
 export const POOL_SIZE = Math.max(2, availableParallelism() - 1)
+const REST_MS = 30_000
 
 const SOURCE = `
 const { parentPort } = require('node:worker_threads')
@@ -41,6 +43,7 @@ function spawn() {
     if (gone) return
     gone = true
     started--
+    clearTimeout(worker.rest)
     const i = idle.indexOf(worker)
     if (i >= 0) idle.splice(i, 1)
     worker.job?.reject(e instanceof Error ? e : new Error(`hashing worker stopped (${e})`))
@@ -58,8 +61,15 @@ function next(worker) {
   if (!job) {
     worker.unref()
     idle.push(worker)
+    worker.rest = setTimeout(() => {
+      const i = idle.indexOf(worker)
+      if (i >= 0) idle.splice(i, 1)
+      worker.terminate()
+    }, REST_MS)
+    worker.rest.unref()
     return
   }
+  clearTimeout(worker.rest)
   worker.ref()
   worker.job = job
   worker.postMessage(job.input)
