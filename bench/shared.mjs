@@ -22,11 +22,12 @@ export function build(what) {
 
 /**
  * The backend serving the bench build, on freshly seeded data of its own (a temporary data
- * folder, removed when it stops; the project's data/ is left alone); `url` resolves with its address.
+ * folder, removed when it stops; the project's data/ is left alone); `url` resolves with its
+ * address. `nodeArgs` go to its Node process.
  */
-export function startBackend(env = {}) {
+export function startBackend(env = {}, nodeArgs = []) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'))
-  const child = spawn(process.execPath, [`${root}server/index.mjs`], {
+  const child = spawn(process.execPath, [...nodeArgs, `${root}server/index.mjs`], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SAMPLE_PASSWORD: PASSWORD, STATIC_DIR: outDir, DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

@@ -207,3 +207,55 @@ test.describe('chat page on a 390 px phone', () => {
     expect(lines).toEqual([1, 1, 1, 1])
   })
 })
+
+test.describe('the service desk with two customers', () => {
+  test('the desk picks 李工人, 王工人 writes meanwhile, and each reply reaches the chosen customer only', async ({ app, backend, browser, pageErrors, missingPictures }) => {
+    const send = async (page: Page, line: string) => {
+      await page.bringToFront()
+      await page.locator('[data-test=chat-input] input').fill(line)
+      await page.locator('[data-test=send]').click()
+      await expect(texts(page).last()).toHaveText(line)
+    }
+    await loginAs(app, backend, PHONES.worker)
+    await open(app, backend, 'pagesMenu/chart/index')
+    await send(app, '李：这个月的工钱什么时候发')
+
+    const wang = await secondPhone(browser, backend.url, pageErrors, missingPictures.seen)
+    await loginAs(wang.page, backend, PHONES.worker2)
+    await open(wang.page, backend, 'pagesMenu/chart/index')
+    await send(wang.page, '王：我想请假')
+
+    const desk = await secondPhone(browser, backend.url, pageErrors, missingPictures.seen)
+    await loginAs(desk.page, backend, DESK_PHONE)
+    await open(desk.page, backend, 'pagesMenu/chart/index')
+    const customers = desk.page.locator('[data-test=customers] [data-test=customer]')
+    // newest first, the newest open
+    await expect(customers).toHaveText([/王工人/, /李工人/])
+    await expect(texts(desk.page)).toHaveText(['王：我想请假'])
+
+    // the desk opens 李工人's conversation; 王工人 writes in between
+    await customers.filter({ hasText: '李工人' }).click()
+    await expect(texts(desk.page)).toHaveText(['李：这个月的工钱什么时候发'])
+    await send(wang.page, '王：明天请一天')
+    await expect(customers.filter({ hasText: '王工人' }).locator('[data-test=customer-unread]')).toHaveText('1')
+    await expect(texts(desk.page)).toHaveText(['李：这个月的工钱什么时候发'])
+    await send(desk.page, '李师傅，本周五发')
+    await expect(texts(app)).toHaveText(['李：这个月的工钱什么时候发', '李师傅，本周五发'])
+
+    // then 王工人's turn
+    await customers.filter({ hasText: '王工人' }).click()
+    await expect(texts(desk.page)).toHaveText(['王：我想请假', '王：明天请一天'])
+    await expect(customers.filter({ hasText: '王工人' }).locator('[data-test=customer-unread]')).toHaveCount(0)
+    await send(desk.page, '王师傅，准了')
+    await expect(texts(wang.page)).toHaveText(['王：我想请假', '王：明天请一天', '王师傅，准了'])
+    await expect(texts(app)).toHaveText(['李：这个月的工钱什么时候发', '李师傅，本周五发'])
+    // a reload shows each customer his own conversation only
+    await wang.page.reload()
+    await expect(texts(wang.page)).toHaveText(['王：我想请假', '王：明天请一天', '王师傅，准了'])
+
+    expect(wang.outside).toEqual([])
+    expect(desk.outside).toEqual([])
+    await wang.context.close()
+    await desk.context.close()
+  })
+})

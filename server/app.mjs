@@ -79,6 +79,40 @@ function fieldsOf(req) {
   return fields
 }
 
+// JSON bodies nest at most this deep: no form of this interface needs more, and a deeper one
+// would only overrun the stack of whatever walks it.
+const MAX_JSON_DEPTH = 64
+
+/** Whether a JSON text nests lists and records deeper than `max` (strings are skipped). */
+function nestsDeeper(text, max) {
+  let depth = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c === 0x22) {
+      // a string: up to its closing quote, over escapes
+      for (i++; i < text.length && text.charCodeAt(i) !== 0x22; i++) if (text.charCodeAt(i) === 0x5c) i++
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return false
+}
+
+/** A database that is there but cannot be read: the backend stops and leaves it as it is. */
+export class UnreadableDatabase extends Error {}
+
+/** The store on `file` and the records it holds (null when it holds none yet). */
+function openRecords(file) {
+  let store = null
+  try {
+    store = openStore(file)
+    return { store, loaded: store.load() }
+  } catch (e) {
+    store?.close()
+    throw new UnreadableDatabase(`The database ${file} cannot be read (${e?.message ?? e}) and was left as it is: restore it from a backup, or move it away to start afresh.`)
+  }
+}
+
 /**
  * Options: `dataDir` (the data folder: the database and the uploaded files; without it a
  * database in memory and a temporary upload folder, removed on close), `database` (a database
@@ -120,10 +154,16 @@ export async function buildServer(options = {}) {
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })
   await app.register(cookie)
   await app.register(formbody)
+  const parseJson = app.getDefaultJsonParser('error', 'ignore')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (nestsDeeper(body, MAX_JSON_DEPTH)) return done(Object.assign(new Error('JSON nested too deep'), { statusCode: 400 }))
+    parseJson(req, body, done)
+  })
   await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1 } })
 
   // ---- the records, written through to the database ------------------------------------
-  const store = openStore(options.database ?? (temporary ? ':memory:' : join(dataDir, DB_FILE)))
+  const { store, loaded } = openRecords(options.database ?? (temporary ? ':memory:' : join(dataDir, DB_FILE)))
   const checkWrites = options.checkWrites ?? process.env.STORE_CHECK === '1'
   // Bumped by every failed write: a request that overlapped one is no success.
   let failures = 0
@@ -161,7 +201,7 @@ export async function buildServer(options = {}) {
     })
   })
 
-  if (store.load()) {
+  if (loaded) {
     // Collections that a newer version seeds and this database lacks come from the seed.
     const fresh = seed(config)
     for (const k of Object.keys(fresh)) if (!Object.hasOwn(store.db, k)) store.db[k] = fresh[k]

@@ -1,8 +1,8 @@
 // Sample data of the local backend. `seed` builds the records of a fresh database (at the first
 // start on an empty data folder, and at the test reset). Later areas add their own collections
 // to the record `seed` returns.
-import { scrypt, scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
-import { promisify } from 'node:util'
+import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
+import { scryptPooled } from './hashPool.mjs'
 import { personalSeed } from './seed/personal.mjs'
 import { planSeed } from './seed/plan.mjs'
 import { teamsSeed } from './seed/teams.mjs'
@@ -12,12 +12,11 @@ import { recordsSeed } from './seed/records.mjs'
 import { resumeSeed } from './seed/resume.mjs'
 import { dayText } from './clock.mjs'
 
-const scryptAsync = promisify(scrypt)
 const KEY_LENGTH = 32
 
-/** A salted scrypt hash of a password, as "salt:hash". Runs off the event loop. */
+/** A salted scrypt hash of a password, as "salt:hash". Runs off the event loop, on the hashing pool. */
 export async function hashPassword(password, salt = randomBytes(16).toString('hex')) {
-  return `${salt}:${(await scryptAsync(String(password), salt, KEY_LENGTH)).toString('hex')}`
+  return `${salt}:${(await scryptPooled(String(password), salt, KEY_LENGTH)).toString('hex')}`
 }
 
 // Checked against when an account has no usable hash, so that a check costs the same time
@@ -30,7 +29,7 @@ const HASH = /^[0-9a-f]{2,}:[0-9a-f]{64}$/
 export async function checkPassword(password, stored) {
   const usable = HASH.test(String(stored ?? ''))
   const [salt, hash] = (usable ? String(stored) : STAND_IN).split(':')
-  const b = await scryptAsync(String(password ?? ''), salt, KEY_LENGTH)
+  const b = await scryptPooled(String(password ?? ''), salt, KEY_LENGTH)
   return usable && timingSafeEqual(Buffer.from(hash, 'hex'), b)
 }
 

@@ -5,7 +5,7 @@
 // address the backend listens on. With TEST_SWITCHES=1, TEST_NOW (an instant such as
 // 2026-05-13T10:30:00+08:00) is where the backend's clock starts.
 import { fileURLToPath } from 'node:url'
-import { buildServer } from './app.mjs'
+import { buildServer, UnreadableDatabase } from './app.mjs'
 
 const staticDir = process.env.STATIC_DIR || fileURLToPath(new URL('../dist/build/h5', import.meta.url))
 const host = process.env.HOST || '127.0.0.1'
@@ -13,7 +13,11 @@ const port = Number(process.env.PORT ?? 8787)
 const testSwitches = process.env.TEST_SWITCHES === '1'
 const dataDir = process.env.DATA_DIR || (testSwitches ? undefined : fileURLToPath(new URL('../data', import.meta.url)))
 
-const { app, ctx } = await buildServer({ staticDir, dataDir })
+const { app, ctx } = await buildServer({ staticDir, dataDir }).catch((e) => {
+  if (!(e instanceof UnreadableDatabase)) throw e
+  console.error(e.message)
+  process.exit(1)
+})
 let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, async () => {

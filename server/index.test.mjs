@@ -1,7 +1,8 @@
 // The backend as `npm start` runs it: its data folder, a restart on the same folder, a kill in
-// the middle of a burst of writes, and the temporary folder removed when it is stopped by a signal.
+// the middle of a burst of writes, the temporary folder removed when it is stopped by a signal,
+// and a damaged database it will not open.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,9 +15,14 @@ function start(env) {
   const { PUBLIC_URL, DATA_DIR, ...rest } = process.env
   const child = spawn(process.execPath, [INDEX], {
     env: { ...rest, PORT: '0', HOST: '127.0.0.1', SAMPLE_PASSWORD: 'pw', STATIC_DIR: '/nonexistent', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
+  let err = ''
+  child.stderr.on('data', (d) => {
+    err += String(d)
+    process.stderr.write(d)
+  })
   const ready = new Promise((ok, fail) => {
     child.stdout.on('data', (d) => {
       out += String(d)
@@ -26,7 +32,7 @@ function start(env) {
     child.on('exit', (code) => fail(new Error(`exited with ${code}: ${out}`)))
   })
   const stopped = new Promise((ok) => child.on('exit', ok))
-  return { child, ready, stopped, output: () => out }
+  return { child, ready, stopped, output: () => out, errors: () => err }
 }
 
 async function uploadTo(url) {
@@ -37,7 +43,9 @@ async function uploadTo(url) {
 
 // Each test starts whole backend processes and waits for what they print and answer: on a busy
 // machine that takes longer than a unit test's usual time.
-describe('the started backend', { timeout: 60_000 }, () => {
+const PROCESSES = { timeout: 60_000 }
+
+describe('the started backend', PROCESSES, () => {
   it.each(['SIGINT', 'SIGTERM'])('removes its temporary data folder when stopped by %s', async (signal) => {
     const s = start({ TEST_SWITCHES: '1' })
     const url = await s.ready
@@ -119,4 +127,34 @@ describe('the started backend', { timeout: 60_000 }, () => {
       rmSync(dir, { recursive: true, force: true })
     }
   }, 30000)
+})
+
+describe('a damaged database', PROCESSES, () => {
+  it.each([
+    ['cut short', (file) => truncateSync(file, Math.floor(statSync(file).size / 2))],
+    ['overwritten', (file) => writeFileSync(file, Buffer.alloc(statSync(file).size, 'not a database. '))],
+  ])('%s: the backend stops with one line that names the file and what to do, and leaves the file as it is', async (_name, damage) => {
+    const dir = mkdtempSync(join(tmpdir(), 'index-test-'))
+    try {
+      let s = start({ DATA_DIR: dir })
+      await s.ready
+      s.child.kill('SIGTERM')
+      await s.stopped
+      const file = join(dir, 'tolvane.sqlite')
+      damage(file)
+      const before = readFileSync(file)
+
+      s = start({ DATA_DIR: dir })
+      s.ready.catch(() => {})
+      expect(await s.stopped).not.toBe(0)
+      const lines = s.errors().trim().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toContain(file)
+      expect(lines[0]).toMatch(/restore it from a backup, or move it away to start afresh/)
+      expect(s.output()).not.toContain('local backend: http')
+      expect(readFileSync(file).equals(before)).toBe(true)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })

@@ -223,3 +223,34 @@ describe('the chat relay keeps to the conversations a user takes part in', () =>
     b.ws.terminate()
   })
 })
+
+describe('a JSON body nested thousands of levels deep', () => {
+  const routes = [
+    ['POST', '/-sms/verify-code.htm'], ['POST', '/-mobile-login.htm'], ['POST', '/-auth/login.htm'], ['POST', '/user/-app/logout.htm'],
+    ['POST', '/user/-user-real-auth.htm'], ['PUT', '/user/-edit-user.htm'], ['POST', '/user/-enterprise-certification.htm'],
+    ['POST', '/user/-project-review.htm'], ['POST', '/user/-bookkeeping-item-add.htm'], ['POST', '/user/-account-add.htm'],
+    ['POST', '/user/-change-password.htm'], ['POST', '/user/-release-date.htm'], ['POST', '/user/-project-user-work-plan-yesterday.htm'],
+    ['POST', '/user/-project-user-work-plan.htm'], ['POST', '/user/-project-user-work-edit.htm'], ['POST', '/user/-del-project-arrang.htm'],
+    ['POST', '/user/-last-task-called.htm'], ['POST', '/user/-record-add.htm'], ['POST', '/user/-publish-resume.htm'],
+    ['POST', '/user/-resume-edit.htm'], ['POST', '/user/-team-add.htm'], ['POST', '/user/-team-edit.htm'], ['POST', '/user/-project-add.htm'],
+    ['POST', '/user/-project-edit.htm'], ['POST', '/user/-awarded-project-add.htm'], ['POST', '/user/-awarded-project-edit.htm'],
+    ['POST', '/user/-collect-resume-project.htm'], ['PUT', '/user/-worker-accept-work.htm'], ['POST', '/user/-worker-work-clock.htm'],
+    ['POST', '/upload/nologin/uploadAccessory.htm'], ['POST', '/__test/switch'],
+  ]
+  const deep = (n) => `{"id":1,"x":${'['.repeat(n)}${']'.repeat(n)}}`
+
+  it.each(routes)('%s %s is refused as bad input', async (method, url) => {
+    for (const raw of [deep(5000), `{"x":${'{"a":'.repeat(3000)}1${'}'.repeat(3000)}}`]) {
+      const { status, body } = await call('contractor', method, url, {}, { raw })
+      expect(status).toBe(400)
+      expect(body).toEqual({ result: 0, msg: '请求格式错误' })
+    }
+  })
+
+  it('leaves the backend answering, and a body nested a little passes', async () => {
+    for (let i = 0; i < 20; i++) await call('contractor', 'POST', '/user/-account-add.htm', {}, { raw: deep(20000) })
+    const { body } = await call('contractor', 'POST', '/user/-account-add.htm', {}, { raw: JSON.stringify({ type: 1, amount: '5', remark: 'ok', x: [[[1]]] }) })
+    expect(body).toMatchObject({ result: 1 })
+    expect((await call(null, 'GET', '/-query-awarded-projects.htm', { pageIndex: 1, pageSize: 10 })).body).toMatchObject({ result: 1 })
+  })
+})

@@ -7,15 +7,16 @@
 // logout or an expiry ends the socket. A user reaches only the conversations he takes part in.
 //
 // Each conversation pairs the desk with one customer. A user's message id is "u" + his id, the
-// desk's is "1"; the desk's own target "1" stands for the customer who wrote to it last, so the
-// desk answers from the same chat page.
+// desk's is "1": a customer writes to target "1", the desk to the customer it chose, by his id,
+// from the conversations that `conversations` lists for it (newest first).
 //
-// Records: `chatMessages` in state.db. They change outside HTTP requests (socket frames); the
-// store's write-through sees every collection a frame reads through `state.db` and writes it
-// once the frame's handler has run.
+// Records: `chatMessages` in state.db, one record per message in the order they were accepted.
+// In memory the relay also keeps them by id and by conversation in send order, so a page of
+// history and a send cost what they read, whatever the other conversations hold. The index holds
+// the records as `state.db` hands them out, so a change made through it (a read mark, a recall, a
+// deletion) marks the message's row, and the store writes it once the frame's handler has run.
 import websocket from '@fastify/websocket'
 import { randomUUID } from 'node:crypto'
-import { DESK_TARGET } from '../seed/chat.mjs'
 import { clone, lookup } from '../store.mjs'
 
 export const CHAT_SOCKET_PATH = '/im/socket'
@@ -52,25 +53,65 @@ export default function chat(app, ctx) {
   /** The open, signed-in sockets of each user. */
   const sockets = new Map()
   const db = () => ctx.db
-  const messages = () => {
-    if (!Array.isArray(db().chatMessages)) db().chatMessages = []
-    return db().chatMessages
-  }
   const userById = (id) => lookup(db(), 'users', 'id', (u) => u.id).all(id).find((u) => u.id === id) ?? null
   const imIdOf = (u) => (u.imId ? String(u.imId) : `u${u.id}`)
+  const userByImId = (imId) => lookup(db(), 'users', 'imId', (u) => imIdOf(u)).all(imId)[0] ?? null
   const isDesk = (u) => u.serviceDesk === true
-  const desk = () => db().users.find((u) => isDesk(u)) ?? null
+  const pairOf = (a, b) => (a < b ? `${a}|${b}` : `${b}|${a}`)
+
+  // ---- the messages, by id and by conversation ---------------------------------------------
+  // Built from `chatMessages` when they are new to the relay (start, test reset, a store that put
+  // memory back), kept up to date by every change made here.
+  let index = null
+  function indexed() {
+    const records = db()
+    if (index?.records === records) return index
+    if (!Array.isArray(records.chatMessages)) records.chatMessages = []
+    if (index?.all === records.chatMessages) {
+      index.records = records
+      return index
+    }
+    index = { records, all: records.chatMessages, byUid: new Map(), talks: new Map(), talksOf: new Map(), latest: 0 }
+    for (const m of records.chatMessages) place(m)
+    for (const talk of index.talks.values()) talk.list.sort((a, b) => a.sentTime - b.sentTime)
+    return index
+  }
+  /** The conversation of two users: its messages in send order and those not read yet. */
+  function talkOf(a, b) {
+    const key = pairOf(a, b)
+    let talk = index.talks.get(key)
+    if (!talk) {
+      talk = { a, b, list: [], unread: new Set() }
+      index.talks.set(key, talk)
+      for (const id of [a, b]) {
+        if (!index.talksOf.has(id)) index.talksOf.set(id, new Set())
+        index.talksOf.get(id).add(talk)
+      }
+    }
+    return talk
+  }
+  function place(m) {
+    index.byUid.set(m.messageUId, m)
+    const talk = talkOf(m.fromId, m.toId)
+    talk.list.push(m)
+    if (m.status === 'sent' && !m.read) talk.unread.add(m)
+    if (m.sentTime > index.latest) index.latest = m.sentTime
+  }
+  /** Keeps a new message: in the records and in the index. */
+  function add(m) {
+    indexed()
+    const rows = db().chatMessages
+    rows.push(m)
+    // the record as the store's view has it, so that later changes to it are written
+    place(rows[rows.length - 1])
+  }
+  const byUid = (uid) => indexed().byUid.get(str(uid)) ?? null
 
   /** The other user of a conversation (type 1, `targetId` text) as `me` names it, or null. */
   function peerOf(me, conversationType, targetId) {
     if (Number(conversationType) !== 1) refuse('不支持的会话类型')
     const target = str(targetId)
-    if (isDesk(me) && target === DESK_TARGET) {
-      // The desk's seat: the customer of the latest message the desk received.
-      const last = messages().findLast((m) => m.toId === me.id && m.fromId !== me.id && m.status === 'sent')
-      return last ? userById(last.fromId) : null
-    }
-    const peer = db().users.find((u) => imIdOf(u) === target) ?? null
+    const peer = userByImId(target)
     // Every conversation is between the desk and one customer: customers reach only the desk.
     return peer && peer.id !== me.id && isDesk(peer) !== isDesk(me) ? peer : null
   }
@@ -90,7 +131,7 @@ export default function chat(app, ctx) {
       receivedStatus: m.read ? 1 : 0,
       isOffLineMessage: false,
       conversationType: 1,
-      targetId: isDesk(me) ? DESK_TARGET : peer ? imIdOf(peer) : '',
+      targetId: peer ? imIdOf(peer) : '',
       senderUserId: from ? imIdOf(from) : '',
       sender: from ? { name: str(from.nickname), avatar: webAddress(from.headimgUrl) } : { name: '', avatar: '' },
       content: clone(m.content),
@@ -98,10 +139,35 @@ export default function chat(app, ctx) {
   }
 
   /** The next send time: now, but always later than every time handed out before. */
-  function nextSentTime() {
-    let latest = 0
-    for (const m of messages()) if (m.sentTime > latest) latest = m.sentTime
-    return Math.max(ctx.clock.now(), latest + 1)
+  const nextSentTime = () => Math.max(ctx.clock.now(), indexed().latest + 1)
+
+  /** The messages of `talk` that `me` sees, before `position` (all when it is 0): the last `count`, and whether more lie before. */
+  function pageOf(talk, me, position, count) {
+    const list = talk.list
+    // The first message at or after the position, by halving.
+    let end = list.length
+    if (position > 0) {
+      let lo = 0
+      while (lo < end) {
+        const mid = (lo + end) >> 1
+        if (list[mid].sentTime < position) lo = mid + 1
+        else end = mid
+      }
+    }
+    const page = []
+    let i = end - 1
+    for (; i >= 0 && page.length < count; i--) if (visibleTo(list[i], me)) page.push(list[i])
+    while (i >= 0 && !visibleTo(list[i], me)) i--
+    return { page: page.reverse(), hasMore: i >= 0 }
+  }
+
+  /** Marks read what `me` received in `talk`, up to `upTo` (a send time) when given. */
+  function markRead(talk, me, upTo = Infinity) {
+    for (const x of talk.unread) {
+      if (x.toId !== me.id || x.sentTime > upTo) continue
+      x.read = true
+      talk.unread.delete(x)
+    }
   }
 
   const summaryOf = (m) =>
@@ -115,7 +181,7 @@ export default function chat(app, ctx) {
       if (text.trim() === '') refuse('不能发送空白消息')
       if (text.length > MAX_TEXT) refuse('消息过长')
       if (kind === 'RC:TxtMsg') return { content: text }
-      const referred = messages().find((m) => m.messageUId === str(fields.referMessageUId))
+      const referred = byUid(fields.referMessageUId)
       if (!referred || !inConversation(referred, me.id, peer.id) || !visibleTo(referred, me)) refuse('引用的消息不存在')
       const author = userById(referred.fromId)
       return {
@@ -157,7 +223,7 @@ export default function chat(app, ctx) {
   const alive = (s) => state.sessions.userOf(s.token) === s.userId
 
   const ownMessage = (me, uid) => {
-    const m = messages().find((x) => x.messageUId === str(uid))
+    const m = byUid(uid)
     return m && (m.fromId === me.id || m.toId === me.id) ? m : null
   }
 
@@ -167,11 +233,31 @@ export default function chat(app, ctx) {
       if (!peer) return { messageList: [], hasMore: false }
       const position = Number(f.position) || 0
       const count = Math.min(MAX_PAGE, Math.max(1, Math.floor(Number(f.count) || PAGE_SIZE)))
-      const all = messages()
-        .filter((m) => inConversation(m, me.id, peer.id) && visibleTo(m, me) && (position <= 0 || m.sentTime < position))
-        .sort((a, b) => a.sentTime - b.sentTime)
-      const page = all.slice(-count)
-      return { messageList: page.map((m) => view(m, me)), hasMore: all.length > page.length }
+      indexed()
+      const { page, hasMore } = pageOf(talkOf(me.id, peer.id), me, position, count)
+      return { messageList: page.map((m) => view(m, me)), hasMore }
+    },
+    /** The user's conversations, newest first: a customer's one with the desk, the desk's with each customer who wrote. */
+    conversations(me) {
+      const out = []
+      indexed()
+      for (const talk of index.talksOf.get(me.id) ?? []) {
+        const peer = userById(talk.a === me.id ? talk.b : talk.a)
+        const last = talk.list.findLast((m) => m.status === 'sent')
+        if (!peer || !last) continue
+        let unread = 0
+        for (const x of talk.unread) if (x.toId === me.id) unread++
+        out.push({ peer, latestSentTime: last.sentTime, unreadMessageCount: unread })
+      }
+      if (!isDesk(me) && out.length === 0) {
+        const desk = db().users.find(isDesk)
+        if (desk) out.push({ peer: desk, latestSentTime: 0, unreadMessageCount: 0 })
+      }
+      return {
+        conversationList: out.sort((a, b) => b.latestSentTime - a.latestSentTime).map(({ peer, ...rest }) => ({
+          conversationType: 1, targetId: imIdOf(peer), name: str(peer.nickname), avatar: webAddress(peer.headimgUrl), ...rest,
+        })),
+      }
     },
     create(me, f) {
       const kind = str(f.messageType)
@@ -182,7 +268,7 @@ export default function chat(app, ctx) {
         messageUId: randomUUID(), messageType: kind, fromId: me.id, toId: peer.id, sentTime: nextSentTime(),
         content: contentOf(kind, f.content ?? {}, me, peer), status: 'draft', read: false, recalled: false, deletedFor: [],
       }
-      messages().push(m)
+      add(m)
       return view(m, me)
     },
     send(me, f, origin) {
@@ -194,16 +280,17 @@ export default function chat(app, ctx) {
       let m = null
       if (f.draftUId) {
         // The echo the sender already shows becomes the sent message, under the same id.
-        m = messages().find((x) => x.messageUId === str(f.draftUId) && x.status === 'draft' && x.fromId === me.id)
-        if (!m || m.messageType !== kind || m.toId !== peer.id) refuse('消息不存在')
+        m = byUid(f.draftUId)
+        if (!m || m.status !== 'draft' || m.fromId !== me.id || m.messageType !== kind || m.toId !== peer.id) refuse('消息不存在')
         m.content = content
         m.status = 'sent'
+        if (!m.read) talkOf(m.fromId, m.toId).unread.add(m)
       } else {
         m = {
           messageUId: randomUUID(), messageType: kind, fromId: me.id, toId: peer.id, sentTime: nextSentTime(),
           content, status: 'sent', read: false, recalled: false, deletedFor: [],
         }
-        messages().push(m)
+        add(m)
       }
       deliver(m, origin)
       return view(m, me)
@@ -217,28 +304,33 @@ export default function chat(app, ctx) {
         messageUId: randomUUID(), messageType: 'RC:RcCmd', fromId: me.id, toId: m.toId, sentTime: nextSentTime(),
         content: { messageUId: m.messageUId }, status: 'sent', read: false, recalled: false, deletedFor: [],
       }
-      messages().push(cmd)
+      add(cmd)
       deliver(cmd, origin)
       return view(cmd, me)
     },
     delete(me, f) {
       const m = ownMessage(me, f.messageUId)
       if (!m || m.status !== 'sent') refuse('消息不存在')
-      if (!m.deletedFor.includes(me.id)) m.deletedFor.push(me.id)
+      if (!m.deletedFor.includes(me.id)) {
+        m.deletedFor.push(me.id)
+      }
       return true
     },
     read(me, f) {
       const m = ownMessage(me, f.messageUId)
       if (!m) refuse('消息不存在')
-      // Everything the user received in that conversation up to this message is read.
-      for (const x of messages()) {
-        if (x.toId === me.id && x.fromId === m.fromId && x.sentTime <= m.sentTime && x.status === 'sent') x.read = true
+      // Everything the user received in that conversation up to this message (one he received) is read.
+      if (m.toId === me.id) {
+        markRead(talkOf(m.fromId, m.toId), me, m.sentTime)
       }
       return true
     },
     clearUnread(me, f) {
       const peer = peerOf(me, f.conversationType, f.targetId)
-      if (peer) for (const x of messages()) if (x.toId === me.id && x.fromId === peer.id && x.status === 'sent') x.read = true
+      if (peer) {
+        indexed()
+        markRead(talkOf(me.id, peer.id), me)
+      }
       return { conversationType: 1, targetId: str(f.targetId), unreadMessageCount: 0 }
     },
   }

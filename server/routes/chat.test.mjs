@@ -47,6 +47,11 @@ const until = async (test) => {
 }
 
 const CONV = { conversationType: 1, targetId: '1' }
+// The desk names the customer it answers.
+const LI = { conversationType: 1, targetId: 'u2' }
+const WANG = { conversationType: 1, targetId: 'u3' }
+const say = (content) => ({ messageType: 'RC:TxtMsg', content: { content } })
+const texts = (reply) => reply.data.messageList.map((m) => m.content.content)
 
 describe('chat relay', () => {
   it('refuses a socket without a live token', async () => {
@@ -74,18 +79,19 @@ describe('chat relay', () => {
     expect(desk.auth).toMatchObject({ ok: true, data: { userId: '1' } })
 
     // the desk has no customer yet
-    expect((await desk.call('list', { ...CONV, position: 0, count: 15 })).data).toEqual({ messageList: [], hasMore: false })
+    expect((await desk.call('conversations')).data).toEqual({ conversationList: [] })
+    expect((await desk.call('list', { ...LI, position: 0, count: 15 })).data).toEqual({ messageList: [], hasMore: false })
 
     const sent = await worker.call('send', { ...CONV, messageType: 'RC:TxtMsg', content: { content: '你好😀' } })
     expect(sent).toMatchObject({ ok: true, data: { messageType: 'RC:TxtMsg', messageDirection: 1, targetId: '1', content: { content: '你好😀' } } })
     await until(() => desk.events.length === 1 && workerTab2.events.length === 1)
-    expect(desk.events[0]).toMatchObject({ messageUId: sent.data.messageUId, messageDirection: 2, targetId: '1', receivedStatus: 0, sender: { name: '李工人' } })
+    expect(desk.events[0]).toMatchObject({ messageUId: sent.data.messageUId, messageDirection: 2, targetId: 'u2', receivedStatus: 0, sender: { name: '李工人' } })
     expect(workerTab2.events[0]).toMatchObject({ messageUId: sent.data.messageUId, messageDirection: 1 })
     expect(worker.events).toEqual([])
     expect(other.events).toEqual([])
 
-    // the desk answers its latest customer; the other worker's conversation stays empty
-    const answer = await desk.call('send', { ...CONV, messageType: 'RC:TxtMsg', content: { content: '您好，请讲' } })
+    // the desk answers the customer; the other worker's conversation stays empty
+    const answer = await desk.call('send', { ...LI, messageType: 'RC:TxtMsg', content: { content: '您好，请讲' } })
     expect(answer.ok).toBe(true)
     await until(() => worker.events.length === 1)
     expect(worker.events[0]).toMatchObject({ messageDirection: 2, content: { content: '您好，请讲' }, sender: { name: '在线客服' } })
@@ -93,7 +99,7 @@ describe('chat relay', () => {
 
     // a quote takes its line from the stored message, whatever the client claims
     const quote = await desk.call('send', {
-      ...CONV, messageType: 'RC:ReferenceMsg', content: { content: '收到', referMessageUId: sent.data.messageUId, referMsg: { content: 'forged' } },
+      ...LI, messageType: 'RC:ReferenceMsg', content: { content: '收到', referMessageUId: sent.data.messageUId, referMsg: { content: 'forged' } },
     })
     expect(quote.data.content.referMsg).toEqual({ user: { name: '李工人' }, content: '你好😀', referMsgUserId: 'u2', messageUId: sent.data.messageUId })
     const foreign = await other.call('send', { ...CONV, messageType: 'RC:ReferenceMsg', content: { content: 'x', referMessageUId: sent.data.messageUId } })
@@ -126,11 +132,11 @@ describe('chat relay', () => {
     // delete hides a message from the one who deletes it only
     await worker.call('delete', { messageUId: answer.data.messageUId })
     expect((await worker.call('list', { ...CONV, position: 0, count: 15 })).data.messageList).toHaveLength(3)
-    expect((await desk.call('list', { ...CONV, position: 0, count: 15 })).data.messageList).toHaveLength(4)
+    expect((await desk.call('list', { ...LI, position: 0, count: 15 })).data.messageList).toHaveLength(4)
 
     // read receipts
     await desk.call('read', { messageUId: echo.data.messageUId })
-    const deskView = (await desk.call('list', { ...CONV, position: 0, count: 15 })).data.messageList
+    const deskView = (await desk.call('list', { ...LI, position: 0, count: 15 })).data.messageList
     expect(deskView.find((m) => m.messageUId === echo.data.messageUId).receivedStatus).toBe(1)
     expect((await worker.call('clearUnread', CONV)).data).toEqual({ conversationType: 1, targetId: '1', unreadMessageCount: 0 })
     await s.app.close()
@@ -190,11 +196,108 @@ describe('chat relay', () => {
 
       const again = await server({ dataDir })
       const desk = await connect(again.app, await again.login(DESK_PHONE))
-      const list = (await desk.call('list', { ...CONV, position: 0, count: 15 })).data.messageList
+      const list = (await desk.call('list', { ...LI, position: 0, count: 15 })).data.messageList
       expect(list.map((m) => [m.messageUId, m.content.content])).toEqual([[sent.data.messageUId, '记得我']])
       await again.app.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+/** A socket signed in as `phone`. */
+const socketOf = async (s, phone) => connect(s.app, await s.login(phone))
+
+/** Every page of a conversation, newest first, `count` at a time: the texts oldest first and each page's `hasMore`. */
+async function allPages(client, conv, count) {
+  const shown = []
+  const more = []
+  for (let position = 0; ;) {
+    const { data } = await client.call('list', { ...conv, position, count })
+    shown.unshift(...data.messageList.map((m) => (m.messageType === 'RC:RcCmd' ? 'recalled' : m.content.content)))
+    more.push(data.hasMore)
+    if (!data.hasMore || data.messageList.length === 0) return { shown, more }
+    position = data.messageList[0].sentTime
+  }
+}
+
+describe('the service desk and its customers', () => {
+  it('answers the customer it chose, whoever wrote last; no customer sees another one\'s messages', async () => {
+    const s = await server()
+    const li = await socketOf(s, SAMPLE_PHONES.worker)
+    const wang = await socketOf(s, SAMPLE_PHONES.worker2)
+    const desk = await socketOf(s, DESK_PHONE)
+    await li.call('send', { ...CONV, ...say('李：这个月的工钱') })
+    await wang.call('send', { ...CONV, ...say('王：第一句') })
+    // one conversation per customer, newest first, with what the desk has not read
+    expect((await desk.call('conversations')).data.conversationList).toMatchObject([
+      { conversationType: 1, targetId: 'u3', name: '王工人', unreadMessageCount: 1 },
+      { conversationType: 1, targetId: 'u2', name: '李工人', unreadMessageCount: 1 },
+    ])
+
+    // the desk opens 李工人's conversation and reads it; 王工人 writes in between
+    const opened = await desk.call('list', { ...LI, position: 0, count: 15 })
+    expect(texts(opened)).toEqual(['李：这个月的工钱'])
+    await desk.call('read', { messageUId: opened.data.messageList[0].messageUId })
+    await wang.call('send', { ...CONV, ...say('王：第二句') })
+    const answer = await desk.call('send', { ...LI, ...say('李师傅，已核对') })
+    expect(answer.data).toMatchObject({ targetId: 'u2', messageDirection: 1 })
+    await until(() => li.events.length === 1)
+    expect(li.events.map((m) => [m.targetId, m.content.content])).toEqual([['1', '李师傅，已核对']])
+    expect(wang.events).toEqual([])
+    expect(texts(await wang.call('list', { ...CONV, position: 0, count: 15 }))).toEqual(['王：第一句', '王：第二句'])
+    expect(texts(await li.call('list', { ...CONV, position: 0, count: 15 }))).toEqual(['李：这个月的工钱', '李师傅，已核对'])
+    expect((await desk.call('conversations')).data.conversationList.map((c) => [c.targetId, c.unreadMessageCount])).toEqual([['u2', 0], ['u3', 2]])
+
+    // the desk's own id names no customer; a customer's one conversation is the desk's
+    expect(await desk.call('send', { ...CONV, ...say('给谁？') })).toMatchObject({ ok: false, msg: '暂无会话' })
+    expect((await li.call('conversations')).data.conversationList).toMatchObject([{ targetId: '1', name: '在线客服', unreadMessageCount: 1 }])
+    const idle = await socketOf(s, SAMPLE_PHONES.idleWorker)
+    expect((await idle.call('conversations')).data.conversationList).toEqual([
+      { conversationType: 1, targetId: '1', name: '在线客服', avatar: '', latestSentTime: 0, unreadMessageCount: 0 },
+    ])
+    await s.app.close()
+  })
+
+  it('pages one conversation by position among others, past deleted and recalled messages', async () => {
+    const s = await server()
+    const li = await socketOf(s, SAMPLE_PHONES.worker)
+    const wang = await socketOf(s, SAMPLE_PHONES.worker2)
+    const desk = await socketOf(s, DESK_PHONE)
+    const uid = {}
+    // 40 messages in two conversations: 李 and 王 by turns, the desk answering 李 every fourth
+    for (let i = 1; i <= 40; i++) {
+      const [who, conv, t] = i % 4 === 0 ? [desk, LI, `d${i}`] : i % 2 ? [li, CONV, `l${i}`] : [wang, CONV, `w${i}`]
+      uid[t] = (await who.call('send', { ...conv, ...say(t) })).data.messageUId
+    }
+    await li.call('delete', { messageUId: uid.d8 })
+    await li.call('delete', { messageUId: uid.l1 })
+    await li.call('recall', { messageUId: uid.l21 })
+    const liTexts = Array.from({ length: 40 }, (_, k) => k + 1).filter((i) => i % 4 === 0 || i % 2).map((i) => (i % 4 ? `l${i}` : `d${i}`))
+    const expected = [...liTexts.filter((t) => !['d8', 'l1', 'l21'].includes(t)), 'recalled']
+    for (const count of [1, 7, 15, 50]) {
+      const { shown, more } = await allPages(li, CONV, count)
+      expect(shown).toEqual(expected)
+      expect(more.at(-1)).toBe(false)
+      expect(more.slice(0, -1).every(Boolean)).toBe(true)
+    }
+    // the desk still sees what 李 deleted for himself, and nothing of 王's
+    expect((await allPages(desk, LI, 15)).shown).toEqual([...liTexts.filter((t) => t !== 'l21'), 'recalled'])
+    expect((await allPages(wang, CONV, 15)).shown).toEqual(Array.from({ length: 10 }, (_, k) => `w${4 * k + 2}`))
+    await s.app.close()
+  })
+
+  it('starts from the fresh records after a reset', async () => {
+    const s = await server()
+    const li = await socketOf(s, SAMPLE_PHONES.worker)
+    await li.call('send', { ...CONV, ...say('重置之前') })
+    await s.app.inject({ method: 'POST', url: '/__test/reset' })
+    const again = await socketOf(s, SAMPLE_PHONES.worker)
+    expect(texts(await again.call('list', { ...CONV, position: 0, count: 15 }))).toEqual([])
+    await again.call('send', { ...CONV, ...say('重置之后') })
+    const desk = await socketOf(s, DESK_PHONE)
+    expect(texts(await desk.call('list', { ...LI, position: 0, count: 15 }))).toEqual(['重置之后'])
+    expect(s.ctx.db.chatMessages).toHaveLength(1)
+    await s.app.close()
   })
 })

@@ -164,3 +164,18 @@ describe('a relay that never answers', () => {
     }
   })
 })
+
+describe('message client: the conversations', () => {
+  it.each([
+    ['the list the relay answers', { conversationList: [{ conversationType: 1, targetId: 'u2', name: '李工人', latestSentTime: 5, unreadMessageCount: 1 }] }, 1],
+    ['a thin answer as none', null, 0],
+    ['a list that is not one as none', { conversationList: 'x' }, 0],
+  ])('asks for them and takes %s', async (_n, data, count) => {
+    const { service, up } = client()
+    const answer = service.Conversation.getList!()
+    const s = await up()
+    expect(s.sent[1]).toMatchObject({ op: 'conversations' })
+    s.receive({ id: s.sent[1].id, ok: true, data })
+    expect(await answer).toHaveLength(count)
+  })
+})

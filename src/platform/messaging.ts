@@ -39,6 +39,16 @@ export interface MessageList {
   hasMore: boolean
 }
 
+/** A conversation the service keeps for the user: its other side and where it stands. */
+export interface ConversationEntry {
+  conversationType: number
+  targetId: string
+  name: string
+  avatar?: string
+  latestSentTime: number
+  unreadMessageCount: number
+}
+
 export interface MessageService {
   Message: {
     watch(handler: (message: ChatMessage) => void): void
@@ -55,6 +65,8 @@ export interface MessageService {
   }
   Conversation: {
     clearUnreadCount(conversation: ConversationRef): Promise<unknown>
+    /** The user's conversations, newest first (a service may lack it). */
+    getList?(): Promise<ConversationEntry[]>
     watcher: { notify(value: unknown): void }
   }
   Status: {
@@ -258,6 +270,10 @@ export function createMessageClient(deps: MessageClientDeps): MessageService {
     Conversation: {
       clearUnreadCount(c) {
         return call('clearUnread', conversation(c))
+      },
+      async getList() {
+        const r = await call<{ conversationList?: ConversationEntry[] }>('conversations', {})
+        return Array.isArray(r?.conversationList) ? r.conversationList : []
       },
       watcher: { notify() {} },
     },

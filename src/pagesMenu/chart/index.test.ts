@@ -384,3 +384,85 @@ describe('the separator text', () => {
     expect(await getTime(sent, AT)).toBe(out)
   })
 })
+
+describe('the desk side', () => {
+  const entry = (targetId: string, name: string) => ({ conversationType: 1, targetId, name, latestSentTime: 0, unreadMessageCount: 1 })
+
+  /** The desk's page: conversations by customer, each customer's newest page by his id. */
+  async function deskPage(customers: ReturnType<typeof entry>[], byTarget: Record<string, ChatMessage[] | Promise<ChatMessage[]>> = {}) {
+    const { ctx } = makeCtx({ storage: { token: 'tok', userInfo: { id: 90, nickname: '在线客服', headimgUrl: '' } } })
+    const svc = scriptedService()
+    const getConversations = vi.fn(async () => structuredClone(customers))
+    Object.assign(svc.Conversation, { getList: getConversations })
+    svc.Message.getList.mockImplementation(async (q: any) => ({ messageList: structuredClone(await (byTarget[q.targetId] ?? [])), hasMore: false }))
+    Object.defineProperty(ctx.globalData, 'Service', { value: svc as unknown as MessageService, configurable: true })
+    const chat = useChat(ctx, { converter: createEmojiConverter() })
+    chat.onLoad()
+    await chat.onShow()
+    return { svc, chat, s: chat.s, getConversations }
+  }
+  const at = (targetId: string, fields: Partial<ChatMessage> = {}) => msg({ targetId, ...fields })
+
+  it('opens the newest customer, answers the one picked, and keeps the others out of the list', async () => {
+    const wang = at('u3')
+    const li = at('u2')
+    const { svc, chat, s, getConversations } = await deskPage([entry('u3', '王工人'), entry('u2', '李工人')], { u3: [wang], u2: [li] })
+    expect(s.customers?.map((c) => c.targetId)).toEqual(['u3', 'u2'])
+    expect(s.targetId).toBe('u3')
+    expect(uids(s)).toEqual([wang.messageUId])
+
+    s.quote = { ...wang, popup: false, difference: '' }
+    await chat.pickCustomer('u2')
+    expect(svc.Message.getList).toHaveBeenLastCalledWith({ conversationType: 1, targetId: 'u2', position: 0, count: 15 })
+    expect(uids(s)).toEqual([li.messageUId])
+    expect(s.quote).toBeNull()
+
+    // 王工人 writes: his entry is asked again, the list keeps to 李工人
+    const calls = getConversations.mock.calls.length
+    svc.arrive(at('u3'))
+    await flush(20)
+    expect(uids(s)).toEqual([li.messageUId])
+    expect(getConversations.mock.calls.length).toBe(calls + 1)
+
+    s.text = '李师傅，已核对'
+    await chat.submit()
+    expect(svc.Message.sendText).toHaveBeenCalledWith({ conversationType: 1, targetId: 'u2', content: '李师傅，已核对' })
+  })
+
+  it('without a customer yet, answers the first who writes', async () => {
+    const { svc, s } = await deskPage([])
+    expect(s).toMatchObject({ customers: [], targetId: '' })
+    const first = at('u2')
+    svc.arrive(first)
+    svc.arrive(at('u3'))
+    await flush(40)
+    expect(s.targetId).toBe('u2')
+    expect(uids(s)).toEqual([first.messageUId])
+  })
+
+  it('drops the page of a customer left before it answered', async () => {
+    let release!: (m: ChatMessage[]) => void
+    const late = new Promise<ChatMessage[]>((r) => { release = r })
+    const li = at('u2')
+    const { ctx } = makeCtx({ storage: { token: 'tok' } })
+    const svc = scriptedService()
+    Object.assign(svc.Conversation, { getList: vi.fn(async () => [entry('u3', '王工人'), entry('u2', '李工人')]) })
+    svc.Message.getList.mockImplementation(async (q: any) => ({ messageList: q.targetId === 'u3' ? await late : [li], hasMore: false }))
+    Object.defineProperty(ctx.globalData, 'Service', { value: svc as unknown as MessageService, configurable: true })
+    const chat = useChat(ctx, { converter: createEmojiConverter() })
+    chat.onLoad()
+    const showing = chat.onShow()
+    await flush(30)
+    await chat.pickCustomer('u2')
+    release([at('u3')])
+    await showing
+    expect(chat.s.targetId).toBe('u2')
+    expect(uids(chat.s)).toEqual([li.messageUId])
+  })
+
+  it('a customer\'s side, whose one conversation is the desk\'s, stays the fixed conversation', async () => {
+    const { s, svc } = await deskPage([entry('1', '在线客服')])
+    expect(s).toMatchObject({ customers: null, targetId: '1' })
+    expect(svc.Message.getList).toHaveBeenCalledWith({ conversationType: 1, targetId: '1', position: 0, count: 15 })
+  })
+})

@@ -1,13 +1,17 @@
 // The chat with the service desk: one fixed conversation over the message service that the
 // platform layer keeps in the app global data (`Service`) while the user is signed in.
 //
+// The service desk opens the same page: its conversations are one per customer, so it picks the
+// customer it answers from a row of them (the newest at first, or the first who writes), and
+// the page then holds that customer's conversation only.
+//
 // Every append goes through one queue, so a separator that answers late never lets a later
 // message overtake an earlier one. A page that is shown again merges the newest page by message
 // id. Message texts are drawn as plain text; addresses of pictures, files and avatars are drawn
 // only when they are web addresses (or the browser's own blob: addresses in the H5 build).
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
-import type { ChatMessage, MessageService } from '@/platform/messaging'
+import type { ChatMessage, ConversationEntry, MessageService } from '@/platform/messaging'
 import type { UploadRecord, UserRecord } from '@/common/types'
 import { emojiConverter, type EmojiConverter, type EmojiEntry } from '@/common/emojiConverter'
 import { failureText } from '@/common/http'
@@ -146,6 +150,10 @@ export interface ChatState {
   user: UserRecord | null
   /** False when no message service is there to talk to. */
   hasService: boolean
+  /** The conversation's target: "1", or on the desk's side the chosen customer ('' before one). */
+  targetId: string
+  /** On the desk's side the customers' conversations, newest first; null on a customer's side. */
+  customers: ConversationEntry[] | null
 }
 
 export interface ChatDeps {
@@ -167,12 +175,12 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
   const s = reactive<ChatState>({
     messageList: [], hasMore: true, scrollTarget: '', firstLoad: true, olderLoading: false, text: '', quote: null,
     gateOpen: true, emojiPanel: false, morePanel: false, menu: null, emojiPages: [], permission: '', permissionOpen: false,
-    token: '', user: null, hasService: false,
+    token: '', user: null, hasService: false, targetId: CONVERSATION.targetId, customers: null,
   })
   let service: MessageService | null = null
   let appendQueue: Promise<void> = Promise.resolve()
 
-  const conv = () => ({ ...CONVERSATION })
+  const conv = () => ({ conversationType: CONVERSATION.conversationType, targetId: s.targetId })
   const toastFailure = (e: unknown, fallback?: string) => {
     const t = failureText(e)
     if (t !== null) ui.toast({ title: fallback && t === '请求失败' ? fallback : t, icon: 'none' })
@@ -203,10 +211,14 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
   // ---- loading ----------------------------------------------------------------------------
   async function getMessageList(position: number): Promise<void> {
     if (!service) return
+    const target = s.targetId
     let answer: { messageList: ChatMessage[]; hasMore: boolean }
     try {
       answer = await service.Message.getList({ ...conv(), position, count: PAGE_COUNT })
+      // The desk chose another customer meanwhile: that conversation loads on its own.
+      if (target !== s.targetId) return
     } catch (e) {
+      if (target !== s.targetId) return
       // The list stays as it is; reaching the top may ask again.
       s.olderLoading = false
       toastFailure(e)
@@ -266,7 +278,7 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
 
   async function appendNow(raw: ChatMessage, own: boolean): Promise<void> {
     const m = shown(raw)
-    if (!m) {
+    if (!m || (s.customers && text(m.targetId) !== s.targetId)) {
       if (own) s.gateOpen = true
       return
     }
@@ -306,7 +318,14 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
     const m = record<ChatMessage>(raw)
     if (m.isOffLineMessage) return
     if (m.messageType === 'RC:RcCmd') removeRecalled(m)
-    if (!sameValue(m.conversationType, CONVERSATION.conversationType) || text(m.targetId) !== CONVERSATION.targetId) return
+    if (!sameValue(m.conversationType, CONVERSATION.conversationType)) return
+    // The desk without a customer yet answers the first who writes.
+    if (s.customers && !s.targetId && text(m.targetId)) s.targetId = text(m.targetId)
+    if (text(m.targetId) !== s.targetId) {
+      // Another customer wrote to the desk: his entry shows it.
+      if (s.customers) loadCustomers()
+      return
+    }
     const current = service
     if (!current) return
     try {
@@ -321,6 +340,53 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
     } catch {
       // The unread count is the service's own affair.
     }
+    if (s.customers) loadCustomers()
+  }
+
+  // ---- the desk's customers -----------------------------------------------------------------
+  /**
+   * The user's conversations from the service. A customer has his one with the desk (target
+   * "1"); anything else is the desk's row of customers: the chosen one stays chosen, and
+   * without one the newest is.
+   */
+  let customersAsked = 0
+  async function loadCustomers(): Promise<void> {
+    const current = service
+    if (!current?.Conversation.getList) return
+    // The newest answer wins.
+    const asked = ++customersAsked
+    let entries: ConversationEntry[]
+    try {
+      entries = list<ConversationEntry>(await current.Conversation.getList()).filter((c) => sameValue(c?.conversationType, CONVERSATION.conversationType))
+    } catch {
+      // The row stays as it was; the next arrival asks again.
+      return
+    }
+    if (current !== service || asked !== customersAsked) return
+    if (entries.some((c) => text(c.targetId) === CONVERSATION.targetId)) {
+      s.customers = null
+      s.targetId = CONVERSATION.targetId
+      return
+    }
+    // The fixed target "1" is the desk's own id: on its side no customer is chosen yet.
+    if (s.customers === null) s.targetId = ''
+    s.customers = entries.map((c) => ({ ...c, targetId: text(c.targetId), name: text(c.name) }))
+    if (!s.targetId && s.customers.length) s.targetId = s.customers[0].targetId
+  }
+
+  /** The desk answers this customer from now on: his conversation replaces the one shown. */
+  async function pickCustomer(targetId: string) {
+    if (!s.customers || targetId === s.targetId) return
+    closePanels()
+    closeMenu()
+    s.targetId = targetId
+    s.quote = null
+    s.messageList = []
+    s.hasMore = true
+    s.firstLoad = true
+    s.olderLoading = false
+    await getMessageList(0)
+    await loadCustomers()
   }
 
   // ---- lifecycle ----------------------------------------------------------------------------
@@ -339,6 +405,8 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
       s.messageList = []
       s.hasMore = true
       s.firstLoad = true
+      s.customers = null
+      s.targetId = CONVERSATION.targetId
     }
     service = next
     s.hasService = !!service
@@ -352,6 +420,7 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
     } catch {
       // Nothing was watched.
     }
+    await loadCustomers()
     await getMessageList(0)
     if (service === current) current.Message.watch((m) => { onArrival(m) })
   }
@@ -678,7 +747,7 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
 
   return {
     s,
-    onLoad, onShow, onUnload, onReachTop, onArrival, getMessageList, append,
+    onLoad, onShow, onUnload, onReachTop, onArrival, getMessageList, append, pickCustomer,
     onInput, onFocus, toggleEmoji, toggleMore, pickEmoji, clearQuote, submit,
     openMenu, touchStart, menuEntries, menuAction, openReferred, tapPage, tapBubble,
     chooseSource, onChangeAuth, chooseFile, download, preview,

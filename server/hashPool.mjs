@@ -1,0 +1,85 @@
+// Password hashing (scrypt) on worker threads of its own, as many as the machine has cores but
+// one (two at least): a burst of logins is hashed side by side instead of four at a time in Node's shared
+// thread pool (whose size is fixed before any of our code runs), while one core stays for the
+// event loop, so other requests keep answering. Workers start when hashes wait and none is free;
+// a resting worker does not keep the process alive, and one that rests for a while stops, so an
+// idle backend holds no hashing threads.
+import { Worker } from 'node:worker_threads'
+import { availableParallelism } from 'node:os'
+
+export const POOL_SIZE = Math.max(2, availableParallelism() - 1)
+const REST_MS = 30_000
+
+const SOURCE = `
+const { parentPort } = require('node:worker_threads')
+const { scryptSync } = require('node:crypto')
+parentPort.on('message', ({ password, salt, keyLength }) => {
+  try {
+    parentPort.postMessage({ key: scryptSync(password, salt, keyLength) })
+  } catch (e) {
+    parentPort.postMessage({ error: String(e && e.message || e) })
+  }
+})
+`
+
+const idle = []
+const waiting = []
+let started = 0
+
+function spawn() {
+  const worker = new Worker(SOURCE, { eval: true })
+  started++
+  let gone = false
+  worker.on('message', ({ key, error }) => {
+    const job = worker.job
+    worker.job = null
+    if (error) job.reject(new Error(error))
+    else job.resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength))
+    // The next hash once the event loop has gone round: the requests that waited meanwhile are
+    // answered first, so finished logins never pile up ahead of them.
+    setImmediate(() => { if (!gone) next(worker) })
+  })
+  const lost = (e) => {
+    if (gone) return
+    gone = true
+    started--
+    clearTimeout(worker.rest)
+    const i = idle.indexOf(worker)
+    if (i >= 0) idle.splice(i, 1)
+    worker.job?.reject(e instanceof Error ? e : new Error(`hashing worker stopped (${e})`))
+    worker.job = null
+    if (waiting.length && started < POOL_SIZE) next(spawn())
+  }
+  worker.on('error', lost)
+  worker.on('exit', lost)
+  return worker
+}
+
+/** Gives the worker the next waiting hash, or lets it rest. */
+function next(worker) {
+  const job = waiting.shift()
+  if (!job) {
+    worker.unref()
+    idle.push(worker)
+    worker.rest = setTimeout(() => {
+      const i = idle.indexOf(worker)
+      if (i >= 0) idle.splice(i, 1)
+      worker.terminate()
+    }, REST_MS)
+    worker.rest.unref()
+    return
+  }
+  clearTimeout(worker.rest)
+  worker.ref()
+  worker.job = job
+  worker.postMessage(job.input)
+}
+
+/** scrypt of `password` with `salt` (Node's default cost), `keyLength` bytes, off the event loop. */
+export function scryptPooled(password, salt, keyLength) {
+  return new Promise((resolve, reject) => {
+    waiting.push({ input: { password: String(password), salt: String(salt), keyLength }, resolve, reject })
+    const worker = idle.pop() ?? (started < POOL_SIZE ? spawn() : null)
+    if (worker) next(worker)
+  })
+}
