@@ -9,7 +9,9 @@ import { createServices } from './uniServices'
 // #endif
 
 // The services that only some pages use (files, places, pictures, the face capture, ...). The
-// browser build loads them, and the framework's components behind them, with the first call.
+// browser build loads them, and the framework's components behind them, with the first call,
+// or once the first screen has painted and the page is idle: a picker that a tap opens must
+// not wait for them (the browser lets a page open a file chooser only right after a tap).
 let services: () => Promise<Services>
 // #ifdef H5
 let loading: Promise<Services> | null = null
@@ -27,6 +29,51 @@ function forward<K extends 'files' | 'location' | 'media' | 'face'>(key: K, meth
     group[name] = (...args: unknown[]) => services().then((s) => (s[key] as any)[name](...args))
   }
   return group as unknown as Services[K]
+}
+
+// #ifdef H5
+let painting: Promise<void> | null = null
+/**
+ * Resolves once the first page has content and a frame has been painted since (after 3 s at
+ * the latest, for a page that is never shown).
+ */
+function firstPaint(): Promise<void> {
+  return (painting ??= new Promise<void>((resolve) => {
+    setTimeout(resolve, 3000)
+    const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    // (the framework's loading sign of a page still on its way is not the page)
+    const hasContent = () => !!document.querySelector('uni-page-body > :not(.uni-async-loading)')
+    if (hasContent()) return drawn()
+    const watch = new MutationObserver(() => {
+      if (!hasContent()) return
+      watch.disconnect()
+      drawn()
+    })
+    watch.observe(document.body, { childList: true, subtree: true })
+  }))
+}
+
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200)
+
+// (the services, once the first screen is up and the page idle)
+firstPaint().then(() => whenIdle(() => { services().catch(() => { loading = null }) }))
+
+// Reading the system information makes the browser lay the page out: it is read once, and
+// again after the window has changed its size.
+let systemInfoRead: SystemInfo | null = null
+window.addEventListener('resize', () => { systemInfoRead = null })
+// #endif
+
+function readSystemInfo(): SystemInfo {
+  const s: any = uni.getSystemInfoSync()
+  return {
+    platform: String(s.platform ?? s.osName ?? ''),
+    brand: String(s.brand ?? ''),
+    statusBarHeight: Number(s.statusBarHeight ?? 0),
+    screenWidth: Number(s.screenWidth ?? 375),
+    windowWidth: Number(s.windowWidth ?? 375),
+  }
 }
 
 function readStorage(key: string): any {
@@ -100,6 +147,14 @@ export function createUniPlatform(): Platform {
       hideLoading: () => uni.hideLoading(),
       hideTabBar: () => hideTabBarSoon(20),
       stopPullDownRefresh: () => uni.stopPullDownRefresh(),
+      painted: () => {
+        // #ifdef H5
+        return firstPaint()
+        // #endif
+        // #ifndef H5
+        return Promise.resolve()
+        // #endif
+      },
     },
     transport: {
       request: (req) =>
@@ -206,14 +261,12 @@ export function createUniPlatform(): Platform {
       inForeground: () => foreground,
     },
     systemInfo: (): SystemInfo => {
-      const s: any = uni.getSystemInfoSync()
-      return {
-        platform: String(s.platform ?? s.osName ?? ''),
-        brand: String(s.brand ?? ''),
-        statusBarHeight: Number(s.statusBarHeight ?? 0),
-        screenWidth: Number(s.screenWidth ?? 375),
-        windowWidth: Number(s.windowWidth ?? 375),
-      }
+      // #ifdef H5
+      return { ...(systemInfoRead ??= readSystemInfo()) }
+      // #endif
+      // #ifndef H5
+      return readSystemInfo()
+      // #endif
     },
     measure: (instance, selector) => services().then((x) => x.measure(instance, selector)),
     setClipboard: (data, quiet) => services().then((x) => x.setClipboard(data, quiet)),
