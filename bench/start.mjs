@@ -50,10 +50,14 @@ function writeBareProject(dir) {
   return routes.length
 }
 
-/** The start-up script of a build and every script it imports statically: their names. */
+/**
+ * The start-up script of a build and every script it imports statically: their names. (The
+ * pages' scripts, the first page's too, are dynamic imports, whether or not index.html names
+ * them for an early fetch.)
+ */
 function entryScripts(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const first = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g), ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => normalize(m[1]))
+  const first = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => normalize(m[1]))
   const seen = new Set()
   const visit = (file) => {
     if (seen.has(file)) return
