@@ -141,12 +141,13 @@ function pureStatement(s, code, pureCalls) {
  * Splits the module. `ast` is its ESTree program (with `start` and `end` offsets); `idOf(n)`
  * names the n-th piece (0 is the core) after its first declared name. Answers the facade's code and the pieces, each with
  * its id, its code and whether it may have side effects. Throws on a shape this does not
- * handle (default or star exports, exports from elsewhere, bare imports).
+ * handle (default or star exports, bare imports).
  */
 export function splitModule(code, ast, idOf, { pureCalls = PURE_CALLS, self = [] } = {}) {
   const imports = new Map() // local name → { source, imported } ('*' for a namespace)
   const selfImports = new Map() // local name → the module's own export it imports
   const exported = new Map() // exported name → local name
+  const passOn = [] // exports of other modules' bindings
   const statements = []
   for (const s of ast.body) {
     if (s.type === 'ImportDeclaration') {
@@ -157,8 +158,10 @@ export function splitModule(code, ast, idOf, { pureCalls = PURE_CALLS, self = []
         else selfImports.set(sp.local.name, imported)
       }
       if (!s.specifiers.length) throw new Error(`a bare import of ${s.source.value}`)
+    } else if (s.type === 'ExportNamedDeclaration' && s.source) {
+      // passed on as it is, by the facade
+      passOn.push(code.slice(s.start, s.end))
     } else if (s.type === 'ExportNamedDeclaration') {
-      if (s.source) throw new Error(`exports from ${s.source.value}`)
       if (s.declaration) {
         statements.push(s.declaration)
         for (const n of declaredNames(s.declaration)) exported.set(n, n)
@@ -292,6 +295,7 @@ export function splitModule(code, ast, idOf, { pureCalls = PURE_CALLS, self = []
     reexports.get(id).push(name === own ? name : `${own} as ${name}`)
   }
   for (const [id, names] of reexports) facade.push(`export { ${names.join(', ')} } from ${JSON.stringify(id)};`)
+  facade.push(...passOn)
   return { facade: facade.join('\n'), pieces: out }
 }
 

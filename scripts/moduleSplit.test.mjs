@@ -56,8 +56,13 @@ describe('splitting one module into pieces', () => {
     expect(home(pieces, 'makeThing').code).toContain('import { helper } from "./dep.js";')
   })
 
+  it('passes on what the module exports from elsewhere', () => {
+    const code = "export { helper as help } from './dep.js'\nexport const one = 1\n"
+    expect(splitModule(code, parseAst(code), (n) => `p${n}`).facade).toContain("export { helper as help } from './dep.js'")
+  })
+
   it('refuses the shapes it does not handle', () => {
-    for (const code of ["export * from './x.js'", 'export default 1', "import './x.js'", "export { a } from './x.js'"]) {
+    for (const code of ["export * from './x.js'", 'export default 1', "import './x.js'"]) {
       expect(() => splitModule(code, parseAst(code), String)).toThrow()
     }
   })

@@ -77,6 +77,12 @@ function readSystemInfo(): SystemInfo {
 }
 
 function readStorage(key: string): any {
+  // #ifdef H5
+  // The browser build keeps storage in localStorage, where uni's read of an absent key throws
+  // inside: the first error of a page makes the browser map the whole start-up script, a long
+  // task at start (no token, no user yet).
+  if (localStorage.getItem(key) === null) return ''
+  // #endif
   try {
     const v = uni.getStorageSync(key)
     return v === undefined || v === null ? '' : v
