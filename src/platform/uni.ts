@@ -1,25 +1,26 @@
 // The platform over uni.*. Where the H5 build, the app and the mini-program differ, the
 // branches are chosen by conditional compilation; services a browser lacks get a web form
 // here with the same answer shape.
-import type { Platform, HttpReply, ModalResult, ShareChannel, SystemInfo } from './index'
+import type { Platform, HttpReply, ModalResult, ShareChannel, SocketConnection, SystemInfo } from './index'
 import { promisify } from './uniCall'
 import type { Services } from './uniServices'
 // #ifndef H5
 import { createServices } from './uniServices'
 // #endif
 
-// The services that only some pages use (files, places, pictures, the face capture, ...). The
-// browser build loads them, and the framework's components behind them, with the first call,
-// or once the first screen has painted and the page is idle: a picker that a tap opens must
-// not wait for them (the browser lets a page open a file chooser only right after a tap).
+// The services that the first screen does not use (files, places, pictures, the face capture,
+// the socket, the dialogs, ...). The browser build loads them, and the framework's components
+// behind them, with the first call, or once the first screen has painted and the page is idle:
+// a picker that a tap opens must not wait for them (the browser lets a page open a file
+// chooser only right after a tap).
+let loading: Promise<Services> | null = null
 let services: () => Promise<Services>
 // #ifdef H5
-let loading: Promise<Services> | null = null
-services = () => (loading ??= import('./uniServices').then((m) => m.createServices()))
+services = () => (loading ??= import('./uniServices').then((m) => m.createServices(), (e) => { loading = null; throw e }))
 // #endif
 // #ifndef H5
 const ready = Promise.resolve(createServices())
-services = () => ready
+services = () => (loading = ready)
 // #endif
 
 /** The group `key` of the services, whose methods (every one, listed) call the loaded ones. */
@@ -57,7 +58,7 @@ const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200)
 
 // (the services, once the first screen is up and the page idle)
-firstPaint().then(() => whenIdle(() => { services().catch(() => { loading = null }) }))
+firstPaint().then(() => whenIdle(() => { services().catch(() => {}) }))
 
 // Reading the system information makes the browser lay the page out: it is read once, and
 // again after the window has changed its size.
@@ -90,8 +91,6 @@ function readStorage(key: string): any {
     return ''
   }
 }
-
-let modalClose: (() => void) | null = null
 
 // Whether the app is in the foreground, for the steps that must not run once it has left.
 let foreground = true
@@ -127,30 +126,12 @@ export function createUniPlatform(): Platform {
         getCurrentPages().map((p: any) => ({ route: String(p.route ?? ''), options: { ...(p.options ?? p.$page?.options ?? {}) } })),
     },
     ui: {
-      toast: (o) => uni.showToast({ title: o.title, icon: (o.icon ?? 'none') as any, duration: o.duration ?? 1500, mask: o.mask }),
-      modal: (o) =>
-        new Promise<ModalResult>((resolve) => {
-          let settled = false
-          const done = (r: ModalResult) => { if (!settled) { settled = true; resolve(r) } }
-          modalClose = () => done({ confirm: false, cancel: true })
-          uni.showModal({
-            title: (o.title as string) ?? '',
-            content: (o.content as string) ?? '',
-            showCancel: o.showCancel !== false,
-            confirmText: (o.confirmText as string) ?? '确定',
-            cancelText: (o.cancelText as string) ?? '取消',
-            confirmColor: '#4fc0f8',
-            success: (r: any) => done({ ...r, confirm: !!r.confirm, cancel: !r.confirm }),
-            fail: () => done({ confirm: false, cancel: true }),
-          })
-        }),
-      closeModal: () => {
-        // uni has no call to close a system modal; settle the latest one as a cancel.
-        modalClose?.()
-        modalClose = null
-      },
-      showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
-      hideLoading: () => uni.hideLoading(),
+      // The dialogs come with the services; what the services never showed needs no hiding.
+      toast: (o) => { services().then((s) => s.ui.toast(o), () => {}) },
+      modal: (o) => services().then((s) => s.ui.modal(o), (): ModalResult => ({ confirm: false, cancel: true })),
+      closeModal: () => { if (loading) loading.then((s) => s.ui.closeModal(), () => {}) },
+      showLoading: (title, mask) => { services().then((s) => s.ui.showLoading(title, mask), () => {}) },
+      hideLoading: () => { if (loading) loading.then((s) => s.ui.hideLoading(), () => {}) },
       hideTabBar: () => hideTabBarSoon(20),
       stopPullDownRefresh: () => uni.stopPullDownRefresh(),
       painted: () => {
@@ -277,24 +258,17 @@ export function createUniPlatform(): Platform {
     measure: (instance, selector) => services().then((x) => x.measure(instance, selector)),
     setClipboard: (data, quiet) => services().then((x) => x.setClipboard(data, quiet)),
     socket: {
+      // The connection comes with the services: its calls wait for them, in order.
       connect: (url, timeout) => {
-        let address = url
-        // #ifdef H5
-        if (address.startsWith('/')) address = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${address}`
-        // #endif
-        const task: any = uni.connectSocket({ url: address, timeout, complete: () => {} } as any)
+        const task = services().then((s) => s.socket.connect(url, timeout))
+        const later = (call: (c: SocketConnection) => void) => { task.then(call, () => {}) }
         return {
-          send: (text) => task.send({ data: text, fail: () => {} }),
-          close: () => task.close({ fail: () => {} }),
-          onOpen: (cb) => task.onOpen(() => cb()),
-          onMessage: (cb) => task.onMessage((r: any) => cb(String(r?.data ?? ''))),
-          // A failed connection is reported as closed; a close after an error is reported once.
-          onClose: (cb) => {
-            let done = false
-            const once = () => { if (!done) { done = true; cb() } }
-            task.onClose(once)
-            task.onError(once)
-          },
+          send: (text) => later((c) => c.send(text)),
+          close: () => later((c) => c.close()),
+          onOpen: (cb) => later((c) => c.onOpen(cb)),
+          onMessage: (cb) => later((c) => c.onMessage(cb)),
+          // services that cannot load are a connection that failed
+          onClose: (cb) => { task.then((c) => c.onClose(cb), () => cb()) },
         }
       },
     },

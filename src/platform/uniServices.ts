@@ -1,13 +1,19 @@
-// The platform's services that only some pages use: files, position and places, pictures and
-// videos, the face capture, measuring laid-out elements, the clipboard and the phone. The browser build loads them with
-// their first use (see `uni.ts`), so that the start carries neither them nor the framework's
-// built-in components behind them (the map, the picture preview, ...).
-import type { Platform, PickedFile, Position, FaceCaptureResult, ChosenPlace, DownloadReply, Rect } from './index'
+// The platform's services that the first screen does not use: files, position and places,
+// pictures and videos, the face capture, measuring laid-out elements, the clipboard, the
+// phone, the message socket, and the toast, loading and modal dialogs. The browser build loads
+// them with their first use or once the first screen is up (see `uni.ts`), so that the start
+// carries neither them nor the framework's components behind them (the map, the picture
+// preview, the dialogs, ...).
+import type { Platform, PickedFile, Position, FaceCaptureResult, ChosenPlace, DownloadReply, ModalResult, Rect, UiService } from './index'
 import { promisify } from './uniCall'
 import { webFaceCapture } from './webFace'
 import { webChooseLocation } from './webPlace'
 
-export type Services = Pick<Platform, 'files' | 'location' | 'media' | 'face' | 'measure' | 'setClipboard' | 'makePhoneCall'>
+export type Services = Pick<Platform, 'files' | 'location' | 'media' | 'face' | 'measure' | 'setClipboard' | 'makePhoneCall' | 'socket'> & {
+  ui: Pick<UiService, 'toast' | 'modal' | 'closeModal' | 'showLoading' | 'hideLoading'>
+}
+
+let modalClose: (() => void) | null = null
 
 function filesOf(res: any): PickedFile[] {
   if (Array.isArray(res?.tempFiles) && res.tempFiles.length) {
@@ -73,6 +79,54 @@ async function headOfFile(path: string): Promise<string> {
 
 export function createServices(): Services {
   return {
+    ui: {
+      toast: (o) => uni.showToast({ title: o.title, icon: (o.icon ?? 'none') as any, duration: o.duration ?? 1500, mask: o.mask }),
+      modal: (o) =>
+        new Promise<ModalResult>((resolve) => {
+          let settled = false
+          const done = (r: ModalResult) => { if (!settled) { settled = true; resolve(r) } }
+          modalClose = () => done({ confirm: false, cancel: true })
+          uni.showModal({
+            title: (o.title as string) ?? '',
+            content: (o.content as string) ?? '',
+            showCancel: o.showCancel !== false,
+            confirmText: (o.confirmText as string) ?? '确定',
+            cancelText: (o.cancelText as string) ?? '取消',
+            confirmColor: '#4fc0f8',
+            success: (r: any) => done({ ...r, confirm: !!r.confirm, cancel: !r.confirm }),
+            fail: () => done({ confirm: false, cancel: true }),
+          })
+        }),
+      closeModal: () => {
+        // uni has no call to close a system modal; settle the latest one as a cancel.
+        modalClose?.()
+        modalClose = null
+      },
+      showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
+      hideLoading: () => uni.hideLoading(),
+    },
+    socket: {
+      connect: (url, timeout) => {
+        let address = url
+        // #ifdef H5
+        if (address.startsWith('/')) address = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${address}`
+        // #endif
+        const task: any = uni.connectSocket({ url: address, timeout, complete: () => {} } as any)
+        return {
+          send: (text) => task.send({ data: text, fail: () => {} }),
+          close: () => task.close({ fail: () => {} }),
+          onOpen: (cb) => task.onOpen(() => cb()),
+          onMessage: (cb) => task.onMessage((r: any) => cb(String(r?.data ?? ''))),
+          // A failed connection is reported as closed; a close after an error is reported once.
+          onClose: (cb) => {
+            let done = false
+            const once = () => { if (!done) { done = true; cb() } }
+            task.onClose(once)
+            task.onError(once)
+          },
+        }
+      },
+    },
     files: {
       upload: (req) =>
         new Promise((resolve, reject) => {
