@@ -79,10 +79,13 @@ function readSystemInfo(): SystemInfo {
 
 function readStorage(key: string): any {
   // #ifdef H5
-  // The browser build keeps storage in localStorage, where uni's read of an absent key throws
-  // inside: the first error of a page makes the browser map the whole start-up script, a long
-  // task at start (no token, no user yet).
-  if (localStorage.getItem(key) === null) return ''
+  // The browser build keeps storage in localStorage: texts as they are, records wrapped in JSON
+  // ("{"type":…,"data":…}"). uni's read throws inside for an absent key and for a text that is
+  // no JSON (the token): the first error of a page makes the browser map the whole start-up
+  // script, a long task at start. Those two are answered here, as uni would answer them.
+  const raw = localStorage.getItem(key)
+  if (raw === null) return ''
+  if (!raw.startsWith('{')) return raw
   // #endif
   try {
     const v = uni.getStorageSync(key)
