@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os'
 import { dirname, extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
-import { build, launch, outDir, phoneContext, root, startBackend } from './shared.mjs'
+import { build, launch, median, outDir, phoneContext, root, startBackend } from './shared.mjs'
 
 const RUNS = 5
 const WARMUP = 1
@@ -170,7 +170,10 @@ try {
   console.log(`entry JavaScript gzip: ${ratio(o.gzip, b.gzip)} the bare build's (${kib(o.gzip)} / ${kib(b.gzip)} KiB gzip; raw ${kib(o.raw)} / ${kib(b.raw)} KiB)`)
   console.log(`first contentful paint of the home tab: ${ratio(fcp[0], fcp[1])} the bare build's (${fcp[0].toFixed(0)} / ${fcp[1].toFixed(0)} ms)`)
   console.log(`longest task at start-up: ${ratio(longest[0], longest[1])} the bare build's (${longest[0].toFixed(0)} / ${longest[1].toFixed(0)} ms)`)
+  // the same figures as the ratio within each round (the two starts next to each other), the median
+  const paired = (key) => median(runs.ours.map((r, i) => r[key] / runs.bare[i][key])).toFixed(2)
   console.log(`(home content drawn ${drawn[0].toFixed(0)} / ${drawn[1].toFixed(0)} ms; quiet for ${QUIET_MS / 1000} s from ${quiet[0].toFixed(0)} / ${quiet[1].toFixed(0)} ms;`)
+  console.log(` round by round, the median ratio: first contentful paint ${paired('fcp')}×, longest task ${paired('longest')}×;`)
   console.log(` Chromium at 393 px wide, CPU ${CPU_SLOWDOWN}× slower, best of ${RUNS} cold starts of each after ${WARMUP} warm-up, alternating)`)
 } finally {
   await browser?.close()
