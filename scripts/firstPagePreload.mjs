@@ -3,7 +3,8 @@
 // each of the page's scripts and stylesheets, one at a time, in the start-up task. Named in
 // index.html, they load beside the start-up script, and the import finds them there (Vite's
 // preload skips a script the document already links, and takes a preloaded stylesheet from
-// the cache). The stylesheets are preloaded, not linked, so that they hold no first paint.
+// the cache). The stylesheets are preloaded, not linked, so that they hold no first paint; all
+// of them at a low priority, so that the start-up script and its stylesheets come first.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -32,8 +33,8 @@ export function preloadTags(bundle, page, base = './') {
   const scripts = files.filter((f) => !known.has(f))
   const styles = [...new Set(files.flatMap((f) => [...(bundle[f].viteMetadata?.importedCss ?? [])]))].filter((f) => !knownCss.has(f))
   return [
-    ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f }, injectTo: 'head' })),
-    ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })),
+    ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', href: base + f }, injectTo: 'head' })),
+    ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + f }, injectTo: 'head' })),
   ]
 }
 

@@ -24,7 +24,8 @@ describe('the first page named in index.html', () => {
       ['modulepreload', './assets/card.js'],
       ['modulepreload', './assets/helper.js'],
     ])
-    // stylesheets are fetched early without holding the first paint
+    // fetched early, after what the start-up needs, and stylesheets without holding the first paint
+    expect(tags.every((t) => t.attrs.fetchpriority === 'low')).toBe(true)
     expect(tags.filter((t) => t.attrs.rel === 'preload').every((t) => t.attrs.as === 'style')).toBe(true)
     expect(preloadTags(BUNDLE, 'pages/missing/index.vue')).toEqual([])
   })
