@@ -11,9 +11,10 @@ export const root = fileURLToPath(new URL('..', import.meta.url))
 export const outDir = `${root}node_modules/.cache/bench/h5`
 export const PASSWORD = 'tolvane123'
 
-export function build(what) {
+/** Builds the H5 app of the project in `cwd` (ours by default) into `out`. */
+export function build(what, { cwd = root, out = outDir } = {}) {
   console.log(`building the H5 app for the ${what} ...`)
-  const r = spawnSync('npx', ['uni', 'build', '--outDir', outDir], { cwd: root, encoding: 'utf8' })
+  const r = spawnSync('npx', ['uni', 'build', '--outDir', out], { cwd, encoding: 'utf8' })
   if (r.status !== 0) {
     process.stderr.write(r.stdout + r.stderr)
     throw new Error('H5 build failed')
@@ -57,13 +58,19 @@ export async function signIn(url, phone) {
   return login.data
 }
 
+/** The system's Chromium, headless. */
+export const launch = (chromium) => chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu', '--no-first-run'] })
+
+/** A fresh context of the browser at a phone's size. */
+export const phoneContext = (browser) => browser.newContext({ viewport: { width: 393, height: 851 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+
 /**
  * A phone-sized page of the system's Chromium with the session in the app's storage;
  * `prepare(context)` runs before the page opens (init scripts, routes).
  */
 export async function openSignedIn(chromium, url, session, prepare = async () => {}) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu', '--no-first-run'] })
-  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const browser = await launch(chromium)
+  const context = await phoneContext(browser)
   await prepare(context)
   const page = await context.newPage()
   await page.goto(`${url}/`)

@@ -1,6 +1,8 @@
 import { removeEmptybnGroupTbls, onAppLaunch } from './launch'
 import { makeCtx, flush } from './testing'
 import { reply } from '@/platform/fake'
+import { usePage as useProjectTab } from '@/pages/project/index'
+import { usePage as useTeamTab } from '@/pages/team/index'
 
 describe('removal of empty child lists', () => {
   it('drops empty lists at every depth and keeps null, absent and order', () => {
@@ -38,6 +40,28 @@ describe('launch handler', () => {
     expect(p.storage.get('groupTeam')).toEqual(stored)
     expect(p.log.toasts.map((t) => t.title)).toEqual(toast ? [toast] : [])
     expect(p.log.requests[0].headers).toMatchObject({ token: '', Cookie: '' })
+  })
+
+  it.each([
+    ['the project tab', useProjectTab],
+    ['the team tab', useTeamTab],
+  ])('asks for the trade tree once the first screen has painted; %s shows it in the major picker opened after', async (_name, useTab) => {
+    const { ctx, p } = makeCtx()
+    let paint = () => {}
+    p.ui.painted = () => new Promise<void>((resolve) => { paint = resolve })
+    p.respond('/-group-team-list.htm', reply({ result: 1, data: [{ id: 1, name: '土建', bnGroupTbls: [] }] }))
+    const tab = useTab(ctx)
+    const launched = onAppLaunch(ctx, {})
+    tab.onShow()
+    await flush()
+    expect(p.log.tabBarHidden).toBe(true)
+    expect(p.log.requests.some((r) => r.url.includes('/-group-team-list.htm'))).toBe(false)
+    expect(tab.state.majorList).toEqual([])
+    paint()
+    await launched
+    tab.openMajor()
+    expect(tab.state.majorList).toEqual([{ id: 1, name: '土建' }])
+    expect(tab.state.majorShow).toBe(true)
   })
 
   it('does nothing more after a session expiry', async () => {

@@ -33,11 +33,13 @@ export interface Bridge {
   $hide?: AppContext['hide']
 }
 
+/** The launch: the bridge at once, the trade tree once the first screen has painted. */
 export async function onAppLaunch(ctx: AppContext, bridge: Bridge): Promise<void> {
   ctx.platform.ui.hideTabBar()
   bridge.$showModal = ctx.showModal
   bridge.$hide = ctx.hide
   setBridge(bridge)
+  await ctx.platform.ui.painted()
   await refreshCategoryTree(ctx, true)
 }
 

@@ -144,6 +144,7 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
       hideLoading() { log.loading.shown = null },
       hideTabBar() { log.tabBarHidden = true },
       stopPullDownRefresh() { log.pullDownStopped++ },
+      painted: () => Promise.resolve(),
     },
     transport: {
       async request(req) {

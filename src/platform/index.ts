@@ -57,6 +57,11 @@ export interface UiService {
   hideLoading(): void
   hideTabBar(): void
   stopPullDownRefresh(): void
+  /**
+   * Resolves once the app's first screen has painted, for the work that must not hold it
+   * (at once where that cannot be told).
+   */
+  painted(): Promise<void>
 }
 
 export interface HttpRequest {

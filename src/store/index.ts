@@ -31,15 +31,23 @@ export function createAppStore(platform: Platform, state?: StoreState): AppStore
     subscription: true,
     setSubscription(v: boolean) { own.subscription = v },
   })
-  try {
-    own.isIos = platform.systemInfo().platform.toLowerCase() === 'ios'
-  } catch {
-    own.isIos = false
+  // Told at the first question, not at start-up: reading the system information lays the page out.
+  let told = false
+  const isIos = () => {
+    if (!told) {
+      told = true
+      try {
+        own.isIos = platform.systemInfo().platform.toLowerCase() === 'ios'
+      } catch {
+        own.isIos = false
+      }
+    }
+    return own.isIos
   }
   return {
     get token() { return text(platform.storage.get('token')) },
     get cookie() { return text(platform.storage.get('cookie')) },
-    get isIos() { return own.isIos },
+    get isIos() { return isIos() },
     get user() {
       const u = platform.storage.get('userInfo')
       return u && typeof u === 'object' ? u : null

@@ -160,6 +160,8 @@ export function usePage(ctx: AppContext) {
       search()
     },
     openMajor() {
+      // the trade tree comes after the first screen: it may have arrived since the tab showed
+      state.majorList = storedCategoryTree(ctx)
       state.majorShow = true
     },
     majorConfirm(columns: PickedValue[]) {

@@ -127,6 +127,8 @@ export function usePage(ctx: AppContext) {
       reload()
     },
     openMajor() {
+      // the trade tree comes after the first screen: it may have arrived since the tab showed
+      state.majorList = storedCategoryTree(ctx)
       state.majorShow = true
     },
     majorConfirm(columns: PickedValue[]) {

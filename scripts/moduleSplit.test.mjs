@@ -1,0 +1,127 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { build, parseAst } from 'vite'
+import { moduleSplitPlugin, splitModule } from './moduleSplit.mjs'
+
+// One module with each shape the split must keep whole: state and the function that changes
+// it, a constructor and its prototype methods, two functions calling each other, a top-level
+// effect, a marked pure call, an import of the module from itself.
+const BIG = `import { helper } from './dep.js'
+import { selfExport as aliasOfSelf } from './big.js'
+let counter = 0
+function bump() { counter++ }
+export function count() { bump(); return counter }
+function Widget() {}
+Widget.prototype.name = function () { return 'widget-name' }
+function even(n) { return n === 0 ? true : odd(n - 1) }
+function odd(n) { return n === 0 ? false : even(n - 1) }
+const registry = []
+registry.push('started')
+const heavy = /* @__PURE__ */ makeThing('heavy-thing')
+function makeThing(n) { return { n, helped: helper(n) } }
+function selfExport() { return 'self-answer' }
+function viaSelf() { return aliasOfSelf() }
+export { Widget, even, odd, registry, heavy, viaSelf, selfExport }
+`
+const DEP = "export const helper = (n) => n.length\n"
+
+const split = () => splitModule(BIG, parseAst(BIG), (n, name) => `piece:${n === 0 ? 'core' : name}`, { self: ['./big.js'] })
+/** The piece that declares `name`. */
+const home = (pieces, name) => pieces.find((p) => new RegExp(`^(function|const|let) ${name}\\b`, 'm').test(p.code))
+
+describe('splitting one module into pieces', () => {
+  it('keeps together what must stay together, and only effects in the core', () => {
+    const { pieces } = split()
+    const core = pieces.find((p) => p.id === 'piece:core')
+    expect(core.sideEffects).toBe(true)
+    expect(core.code).toContain("registry.push('started')")
+    expect(home(pieces, 'registry')).toBe(core)
+    for (const [a, b] of [['counter', 'bump'], ['Widget', 'Widget'], ['even', 'odd']]) {
+      expect(home(pieces, a)).toBe(home(pieces, b))
+      expect(home(pieces, a)).not.toBe(core)
+    }
+    expect(home(pieces, 'Widget').code).toContain('Widget.prototype.name')
+    // a reader of the state is a piece of its own, importing the live binding
+    expect(home(pieces, 'count').code).toMatch(/import \{ (bump, counter|counter, bump) \} from "piece:counter"/)
+    expect(pieces.filter((p) => p !== core).every((p) => p.sideEffects === false)).toBe(true)
+  })
+
+  it('passes the module\'s exports on from the pieces, and its imports of itself to the piece that holds them', () => {
+    const { facade, pieces } = split()
+    expect(facade).toContain('import "piece:core";')
+    expect(facade).toContain('export { viaSelf } from "piece:viaSelf";')
+    expect(home(pieces, 'viaSelf').code).toContain('import { selfExport as aliasOfSelf } from "piece:selfExport";')
+    expect(home(pieces, 'makeThing').code).toContain('import { helper } from "./dep.js";')
+  })
+
+  it('passes on what the module exports from elsewhere', () => {
+    const code = "export { helper as help } from './dep.js'\nexport const one = 1\n"
+    expect(splitModule(code, parseAst(code), (n) => `p${n}`).facade).toContain("export { helper as help } from './dep.js'")
+  })
+
+  it('refuses the shapes it does not handle', () => {
+    for (const code of ["export * from './x.js'", 'export default 1', "import './x.js'"]) {
+      expect(() => splitModule(code, parseAst(code), String)).toThrow()
+    }
+  })
+})
+
+describe('the split in a build', () => {
+  let dir
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('gives each entry only the pieces it uses, and the same values as the whole module', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'module-split-'))
+    writeFileSync(join(dir, 'big.js'), BIG)
+    writeFileSync(join(dir, 'dep.js'), DEP)
+    writeFileSync(join(dir, 'a.js'), "import { count, even } from './big.js'\nexport default () => [count(), even(4), even(3)]\n")
+    writeFileSync(join(dir, 'b.js'), "import { heavy, viaSelf, Widget, registry } from './big.js'\nexport default () => [heavy, viaSelf(), new Widget().name(), registry]\n")
+    const out = await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [moduleSplitPlugin({ test: /[\\/]big\.js$/, self: ['./big.js'] })],
+      build: { outDir: join(dir, 'out'), minify: false, modulePreload: false, rollupOptions: { input: { a: join(dir, 'a.js'), b: join(dir, 'b.js') }, output: { entryFileNames: '[name].js' }, preserveEntrySignatures: 'strict' } },
+    })
+    const chunks = out.output.filter((o) => o.type === 'chunk')
+    const loaded = (name) => {
+      const seen = new Set()
+      const visit = (f) => { if (seen.has(f)) return; seen.add(f); chunks.find((c) => c.fileName === f).imports.forEach(visit) }
+      visit(`${name}.js`)
+      return [...seen].map((f) => readFileSync(join(dir, 'out', f), 'utf8')).join('\n')
+    }
+    expect(loaded('a')).not.toMatch(/widget-name|heavy-thing|self-answer/)
+    expect(loaded('b')).not.toMatch(/counter|odd/)
+    expect(loaded('b')).toContain('started')
+
+    const whole = await import(pathToFileURL(join(dir, 'big.js')).href)
+    const a = (await import(pathToFileURL(join(dir, 'out', 'a.js')).href)).default
+    const b = (await import(pathToFileURL(join(dir, 'out', 'b.js')).href)).default
+    expect(a()).toEqual([whole.count(), whole.even(4), whole.even(3)])
+    expect(b()).toEqual([whole.heavy, whole.viaSelf(), new whole.Widget().name(), whole.registry])
+  })
+})
+
+/** Each name the facade exports, with the piece it comes from. */
+function facadeExports(facade) {
+  const from = new Map()
+  for (const m of facade.matchAll(/export \{ ([^}]*) \} from "([^"]+)";/g)) {
+    for (const spec of m[1].split(', ')) from.set(spec.split(' as ').pop(), m[2])
+  }
+  return from
+}
+
+describe('the framework runtime', () => {
+  it('splits, with every export passed on and the map, picker view and movable view outside the core', () => {
+    const code = readFileSync(new URL('../node_modules/@dcloudio/uni-h5/dist/uni-h5.es.js', import.meta.url), 'utf8')
+    const { facade } = splitModule(code, parseAst(code), (n, name) => `r:${n === 0 ? 'core' : name}`, { self: ['@dcloudio/uni-h5'] })
+    const from = facadeExports(facade)
+    const exported = /export \{([^}]*)\};\s*$/.exec(code)[1].split(',').map((e) => e.trim().split(/\s+as\s+/).pop()).filter(Boolean)
+    expect(exported.filter((name) => !from.has(name))).toEqual([])
+    for (const name of ['Map', 'MapMarker', 'PickerView', 'MovableView', 'Swiper', 'Input', 'openLocation', 'previewImage']) {
+      expect([name, from.get(name)]).not.toEqual([name, 'r:core'])
+    }
+  })
+})
