@@ -29,12 +29,12 @@ const KNOWN = [
     why: 'the App Store page (itms-apps:) that iOS opens for the partner app, handed to the system' },
   { address: /^https:\/\/service\.dcloud\.net\.cn\/uniapp\/feedback\.html$/, files: /^app\/uni-app-view\.umd\.js$/,
     why: "the page of the framework's feedback button; the app has no such button" },
-  // The framework's maps: its map view, place chooser and location fallbacks load the map
-  // provider that the manifest names with a key; the manifest names none, so they stop before
-  // any request ("Map key not configured.").
-  { address: /^(https:\/\/(map\.qq\.com\/api\/js|maps\.googleapis\.com\/maps\/api\/js|webapi\.amap\.com\/maps|api\.map\.baidu\.com\/api)\?)/, files: /^(h5\/assets\/index-[\w-]+\.js|app\/uni-app-view\.umd\.js)$/,
+  // The phone app's maps: the framework's map view, place chooser and location fallbacks load
+  // the map provider that the manifest names with a key; the manifest names none, so they stop
+  // before any request ("Map key not configured."). The browser build carries none of them.
+  { address: /^(https:\/\/(map\.qq\.com\/api\/js|maps\.googleapis\.com\/maps\/api\/js|webapi\.amap\.com\/maps|api\.map\.baidu\.com\/api)\?)/, files: /^app\/uni-app-view\.umd\.js$/,
     why: 'map provider scripts, loaded only with a map key in the manifest' },
-  { address: /^https:\/\/(apis\.map\.qq\.com\/(ws|uri|jsapi)|www\.googleapis\.com\/geolocation|www\.google\.com\/maps|uri\.amap\.com\/navigation)\b/, files: /^(h5\/assets\/index-[\w-]+\.js|app\/__uniapp(choose|open)location\.js)$/,
+  { address: /^https:\/\/(apis\.map\.qq\.com\/(ws|uri|jsapi)|www\.googleapis\.com\/geolocation|www\.google\.com\/maps|uri\.amap\.com\/navigation)\b/, files: /^app\/__uniapp(choose|open)location\.js$/,
     why: "the map provider's services and route links of the framework's place pages, used only with a map key in the manifest" },
   { address: /^comgooglemapsurl:\/\/maps\.google\.com\/$/, files: /^app\/__uniappopenlocation\.js$/,
     why: 'the route link handed to an installed map app (comgooglemapsurl:)' },

@@ -215,7 +215,18 @@ export function createServices(): Services {
         // #endif
       },
       openLocation: async (place) => {
+        // #ifdef H5
+        // A map view would draw its tiles from the map provider's host: the browser names the
+        // place in a dialog of its own instead.
+        await promisify(uni.showModal, {
+          title: place.name || '位置',
+          content: [place.address, `${place.latitude}, ${place.longitude}`].filter((t) => t).join('\n'),
+          showCancel: false,
+        }).catch(() => undefined)
+        // #endif
+        // #ifndef H5
         await promisify(uni.openLocation, { ...place })
+        // #endif
       },
     },
     media: {
