@@ -174,6 +174,36 @@ describe('sessions', () => {
     expect(await s.me(phone)).toMatchObject({ result: 1 })
   })
 
+  it('expired logins leave the table at a later login of anybody, live ones stay', async () => {
+    const s = await server({ sessionHours: 2 })
+    const users = s.ctx.db.users
+    const idOf = (phone) => users.find((u) => u.phone === phone).id
+    const holders = () => Object.values(s.ctx.db.sessions).map((x) => x.userId)
+    await s.login(SAMPLE_PHONES.worker)
+    s.pass(3600 * 1000)
+    await s.login(SAMPLE_PHONES.employer)
+    s.pass(3600 * 1000 + MIN)
+    expect(holders()).toContain(idOf(SAMPLE_PHONES.worker))
+    await s.login(SAMPLE_PHONES.contractor)
+    expect(holders().sort()).toEqual([idOf(SAMPLE_PHONES.employer), idOf(SAMPLE_PHONES.contractor)].sort())
+  })
+
+  it('the logins of a database loaded anew count against the device limit too', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sessions-test-'))
+    try {
+      const first = await server({ dataDir, sessionsPerDevice: 1 })
+      const { data: { token } } = await first.login(SAMPLE_PHONES.worker)
+      await first.app.close()
+      const again = await server({ dataDir, sessionsPerDevice: 1 })
+      expect(await again.me(token)).toMatchObject({ result: 1 })
+      const { data: { token: newer } } = await again.login(SAMPLE_PHONES.worker)
+      expect(await again.me(token)).toMatchObject(EXPIRED)
+      expect(await again.me(newer)).toMatchObject({ result: 1 })
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   it('keeps only a digest of each token', async () => {
     const s = await server()
     const { data: { token } } = await s.login(SAMPLE_PHONES.worker)
