@@ -138,7 +138,7 @@ export default function work(app, { register, ok, fail, state, clock }) {
     const todays = on(today())
     const tomorrows = on(clock.today(1))
     return ok(todays.length || tomorrows.length ? { 今天: todays, 明天: tomorrows } : {})
-  })
+  }, { remember: true })
 
   // The worker task list: the user's own assignments in one site project, newest day first.
   register('GET', '/user/-project-user-work-list.htm', ({ projectId, pageIndex, pageSize }, { user }) => {
