@@ -338,9 +338,10 @@ export async function buildServer(options = {}) {
         if (known !== undefined) return known
         const generation = remembered.generation
         const out = await handler(fields, call)
-        const text = JSON.stringify(out)
-        if (out?.result === 1 && remembered.generation === generation) remembered.set(key, text)
-        return text
+        // Kept as the bytes that go out: a remembered reply is neither measured nor encoded again.
+        const body = Buffer.from(JSON.stringify(out))
+        if (out?.result === 1 && remembered.generation === generation) remembered.set(key, body)
+        return body
       },
     })
   }

@@ -1,40 +1,40 @@
-// Remembered replies: the text of a read's reply, kept until a record changes, so that the same
-// read by the same caller is answered with that text instead of being drawn again. At most
-// `maxBytes` of text are kept (a text counted at two bytes a character); past that the oldest
-// go first. `forget()` drops them all.
+// Remembered replies: the body of a read's reply (its bytes), kept until a record changes, so
+// that the same read by the same caller is answered with it instead of being drawn again. At
+// most `maxBytes` are kept (with their keys, counted at two bytes a character); past that the
+// oldest go first. `forget()` drops them all.
 export function rememberedReplies(maxBytes = 8 * 2 ** 20) {
-  let texts = new Map()
+  let bodies = new Map()
   let bytes = 0
   let generation = 0
-  const cost = (key, text) => 2 * (key.length + text.length)
+  const cost = (key, body) => 2 * key.length + body.length
   return {
-    get: (key) => texts.get(key),
-    set(key, text) {
-      const c = cost(key, text)
+    get: (key) => bodies.get(key),
+    set(key, body) {
+      const c = cost(key, body)
       if (c > maxBytes) return
-      const old = texts.get(key)
+      const old = bodies.get(key)
       if (old !== undefined) {
-        texts.delete(key)
+        bodies.delete(key)
         bytes -= cost(key, old)
       }
-      for (const [k, t] of texts) {
+      for (const [k, t] of bodies) {
         if (bytes + c <= maxBytes) break
-        texts.delete(k)
+        bodies.delete(k)
         bytes -= cost(k, t)
       }
-      texts.set(key, text)
+      bodies.set(key, body)
       bytes += c
     },
     forget() {
       generation++
-      if (texts.size) {
-        texts = new Map()
+      if (bodies.size) {
+        bodies = new Map()
         bytes = 0
       }
     },
-    /** Bumped by every `forget()`: a text drawn across one is not kept. */
+    /** Bumped by every `forget()`: a reply drawn across one is not kept. */
     get generation() { return generation },
     get bytes() { return bytes },
-    get size() { return texts.size },
+    get size() { return bodies.size },
   }
 }

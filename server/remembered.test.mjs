@@ -1,6 +1,5 @@
-// Remembered replies: the market, the team market and today's and tomorrow's work answer a
-// repeated read with the text of the first, until a record changes; what a reader sees stays
-// his own and of the day.
+// Remembered replies: the market, the team market and the workbench answer a repeated read with
+// the body of the first, until a record changes; what a reader sees stays his own and of the day.
 import { testServer, AT } from './testing.mjs'
 import { SAMPLE_PHONES } from './data.mjs'
 import { rememberedReplies } from './remembered.mjs'
@@ -73,15 +72,17 @@ describe('remembered replies', () => {
     expect((await days())[0]).toEqual(tomorrow)
   })
 
-  it('keeps at most its size of text, the oldest going first, and keeps nothing drawn across a change', () => {
+  it('keeps at most its size of bytes, the oldest going first; a forget drops them all', () => {
     const kept = rememberedReplies(50)
-    kept.set('a', 'x'.repeat(9))
-    kept.set('b', 'y'.repeat(9))
-    kept.set('c', 'z'.repeat(9))
-    expect([kept.get('a'), kept.get('b'), kept.get('c')]).toEqual([undefined, 'y'.repeat(9), 'z'.repeat(9)])
+    const body = (c, n) => Buffer.alloc(n, c)
+    // each costs 20 bytes: a key of one character (two bytes) and 18 of body
+    for (const k of ['a', 'b', 'c']) kept.set(k, body(k, 18))
+    expect(['a', 'b', 'c'].map((k) => kept.get(k)?.toString())).toEqual([undefined, 'b'.repeat(18), 'c'.repeat(18)])
     expect(kept.bytes).toBe(40)
-    kept.set('d', 'w'.repeat(40))
-    expect(kept.size).toBe(2)
+    kept.set('d', body('d', 60))
+    expect([kept.size, kept.get('d')]).toEqual([2, undefined])
+    kept.set('e', body('e', 30))
+    expect([kept.size, kept.get('c'), kept.bytes]).toEqual([1, undefined, 32])
     const before = kept.generation
     kept.forget()
     expect([kept.size, kept.bytes, kept.generation]).toEqual([0, 0, before + 1])
