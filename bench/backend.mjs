@@ -3,7 +3,8 @@
 // a fixed number of concurrent clients in this process (the throughput clients on loader threads
 // of their own, see loader.mjs). Every figure is a ratio against a
 // baseline drawn in the same run, one per line:
-//   - page 1 of the project market at 10,000 projects against page 1 at the sample data;
+//   - page 1 of the project market at 10,000 projects against page 1 at the sample data, each
+//     timed read one not made before (so that it draws the page, not a remembered reply);
 //   - the last 1,000 of 10,000 account-book writes against the first 1,000;
 //   - a chat send and a chat history page at 10,000 messages against the same at 100;
 //   - the throughput of mixed reads (market, team market, workbench) against that of the
@@ -291,7 +292,10 @@ async function logins({ tokens, mixed }) {
 /** Page 1 of the market at the sample data, then at 10,000 published projects. */
 async function market({ sample, get }) {
   const employer = sample[SAMPLE.indexOf(EMPLOYER)]
-  const page1 = () => get(`${MARKET}?pageIndex=1&pageSize=10`, sample[0])
+  // Every timed call is a read not made before (a field the market ignores tells them apart), so
+  // that each one draws the page instead of answering a remembered reply.
+  let reads = 0
+  const page1 = () => get(`${MARKET}?pageIndex=1&pageSize=10&read=${++reads}`, sample[0])
   const before = await each(100, page1)
   const project = (i) => ({
     name: `基准项目${i}`, photoUrl: '', majorCategoryId: '11', scale: '', contractCategoryId: '11', cost: String(100 + (i % 900)),
