@@ -26,8 +26,9 @@ describe('remembered replies', () => {
     expect(row.isFavorite).toBe(0)
     await read(other)
     expect(s.ctx.remembered.size).toBe(2)
-    // a login (of anybody) changes nothing that these replies read
+    // a login (of anybody) and a workbench visit change nothing that these replies read
     await s.signIn(SAMPLE_PHONES.employer)
+    expect((await s.request(other, 'GET', '/user/-workbench-count.htm')).json()).toMatchObject({ result: 1 })
     expect(s.ctx.remembered.size).toBe(2)
 
     expect((await s.request(owner, 'POST', '/user/-collect-resume-project.htm', { ...favourite(row), status: 1 })).json()).toMatchObject({ result: 1 })
