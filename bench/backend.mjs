@@ -1,12 +1,14 @@
 // `npm run bench`, the backend part: the local backend on data of its own (a temporary data
 // folder), with its request limits raised for the load, driven over HTTP and its message relay by
-// a fixed number of concurrent clients in this process. Every figure is a ratio against a
+// a fixed number of concurrent clients in this process (the throughput clients on loader threads
+// of their own, see loader.mjs). Every figure is a ratio against a
 // baseline drawn in the same run, one per line:
-//   - page 1 of the project market at 10,000 projects against page 1 at the sample data;
+//   - page 1 of the project market at 10,000 projects against page 1 at the sample data, each
+//     timed read one not made before (so that it draws the page, not a remembered reply);
 //   - the last 1,000 of 10,000 account-book writes against the first 1,000;
 //   - a chat send and a chat history page at 10,000 messages against the same at 100;
 //   - the throughput of mixed reads (market, team market, workbench) against that of the
-//     category list, the same 200 clients;
+//     category list, the same 200 clients, each keeping its session cookie;
 //   - 200 logins at once: the p99 of the logins, and the p99 of reads sent during the burst
 //     against the same reads alone;
 //   - the backend's memory after 10,000 chat messages against before, in MiB: the heap in use
@@ -17,6 +19,8 @@
 // service desk. Not a test: it passes or fails nothing.
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
 import { startBackend, median, PASSWORD, signIn } from './shared.mjs'
 
 const SMS_CODE = '135790'
@@ -40,6 +44,8 @@ const READS = [
 // The relay refuses a socket more than 60 frames in 10 s: a loader socket sends fewer, then goes,
 // and a timing socket makes 55 calls.
 const FRAMES_PER_SOCKET = 50
+// Loader threads for the throughput clients, at most (two at least, and two cores left over).
+const LOADERS = 4
 
 if (typeof WebSocket !== 'function') throw new Error('run with node --experimental-websocket (Node 20) or Node 22+')
 
@@ -194,19 +200,62 @@ async function users() {
   return { sample, tokens, get, mixed }
 }
 
-/** Mixed reads against the category list, the same clients. */
-async function reads({ sample, get, mixed }) {
-  const categories = (c) => get(`${CATEGORIES}?type=1`, sample[c % sample.length])
-  await load(USERS, 1, categories)
-  await load(USERS, 1, mixed)
-  const rates = { categories: [], mixed: [] }
-  const before = errors
-  for (let round = 0; round < 3; round++) {
-    rates.categories.push((await load(USERS, 2, categories)).rate)
-    rates.mixed.push((await load(USERS, 2, mixed)).rate)
+/**
+ * The throughput clients on loader threads: `rate(paths, seconds)` runs all of them for
+ * `seconds` (see loader.mjs) and answers completions a second and the requests refused.
+ */
+async function loaders(tokens, clients) {
+  const threads = Math.max(2, Math.min(LOADERS, availableParallelism() - 2))
+  const share = Math.ceil(clients / threads)
+  const workers = Array.from({ length: threads }, (_, i) => new Worker(new URL('./loader.mjs', import.meta.url), {
+    workerData: { url, first: i * share, count: Math.max(0, Math.min(share, clients - i * share)), tokens },
+  }))
+  let seq = 0
+  const run = (w, message) => new Promise((ok, fail) => {
+    const id = ++seq
+    const answer = (m) => {
+      if (m.id !== id) return
+      w.off('message', answer)
+      ok(m)
+    }
+    w.on('message', answer)
+    w.once('error', fail)
+    w.postMessage({ id, ...message })
+  })
+  return {
+    async rate(paths, seconds) {
+      const answers = await Promise.all(workers.map((w) => run(w, { paths, seconds })))
+      return { rate: answers.reduce((n, a) => n + a.done, 0) / seconds, errors: answers.reduce((n, a) => n + a.errors, 0) }
+    },
+    threads,
+    close: () => Promise.all(workers.map((w) => w.terminate())),
   }
-  const [rc, rm] = [median(rates.categories), median(rates.mixed)]
-  console.log(`mixed reads (market, team, workbench) against the category list, ${USERS} clients: ${ratio(rm, rc)} (${rm.toFixed(0)}/s against ${rc.toFixed(0)}/s, ${errors - before} errors)`)
+}
+
+/** Mixed reads against the category list, the same clients. */
+async function reads({ sample }) {
+  const clients = await loaders(sample, USERS)
+  const categories = [`${CATEGORIES}?type=1`]
+  let refused = 0
+  const rate = async (paths, seconds) => {
+    const r = await clients.rate(paths, seconds)
+    refused += r.errors
+    return r.rate
+  }
+  try {
+    await rate(categories, 1)
+    await rate(READS, 1)
+    const rates = { categories: [], mixed: [] }
+    for (let round = 0; round < 3; round++) {
+      rates.categories.push(await rate(categories, 2))
+      rates.mixed.push(await rate(READS, 2))
+    }
+    errors += refused
+    const [rc, rm] = [median(rates.categories), median(rates.mixed)]
+    console.log(`mixed reads (market, team, workbench) against the category list, ${USERS} clients on ${clients.threads} threads: ${ratio(rm, rc)} (${rm.toFixed(0)}/s against ${rc.toFixed(0)}/s, ${refused} errors)`)
+  } finally {
+    await clients.close()
+  }
 }
 
 /** 200 logins at once, three times, while a few clients read. */
@@ -243,7 +292,10 @@ async function logins({ tokens, mixed }) {
 /** Page 1 of the market at the sample data, then at 10,000 published projects. */
 async function market({ sample, get }) {
   const employer = sample[SAMPLE.indexOf(EMPLOYER)]
-  const page1 = () => get(`${MARKET}?pageIndex=1&pageSize=10`, sample[0])
+  // Every timed call is a read not made before (a field the market ignores tells them apart), so
+  // that each one draws the page instead of answering a remembered reply.
+  let reads = 0
+  const page1 = () => get(`${MARKET}?pageIndex=1&pageSize=10&read=${++reads}`, sample[0])
   const before = await each(100, page1)
   const project = (i) => ({
     name: `基准项目${i}`, photoUrl: '', majorCategoryId: '11', scale: '', contractCategoryId: '11', cost: String(100 + (i % 900)),

@@ -20,6 +20,7 @@ import { seed, publicUser, hashPassword } from './data.mjs'
 import { openStore, lookup } from './store.mjs'
 import { appHeaders } from './headers.mjs'
 import { createClock, instantOf } from './clock.mjs'
+import { rememberedReplies } from './remembered.mjs'
 
 const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url))
 export const DB_FILE = 'tolvane.sqlite'
@@ -44,6 +45,7 @@ function instantAt(v, name) {
 
 const number = (v, fallback) => (v === undefined || v === null || v === '' || !Number.isFinite(Number(v)) ? fallback : Number(v))
 const HOUR = 3600 * 1000
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** The limits of the backend, each a setting (environment variable) with its default. */
 export function limitsFrom(options = {}, env = process.env) {
@@ -223,7 +225,7 @@ export async function buildServer(options = {}) {
   // Before the reply leaves: write what the request changed; a failed write is no success.
   app.addHook('onSend', async (req, reply, payload) => {
     if (persist() && req[FAILURES] === failures) return payload
-    reply.code(500).type('application/json; charset=utf-8')
+    reply.code(500).type(JSON_TYPE)
     return JSON.stringify(fail('保存失败，请稍后重试'))
   })
   app.addHook('onClose', async () => {
@@ -258,6 +260,12 @@ export async function buildServer(options = {}) {
     }
   })
 
+  // Remembered replies are forgotten at every change of the records but the logins and the
+  // workbench visit counts, which no remembered reply reads.
+  const remembered = rememberedReplies()
+  const UNREAD = new Set(['sessions', 'workbenchVisits'])
+  store.watch((name) => { if (!UNREAD.has(name)) remembered.forget() })
+
   const usersById = () => lookup(state.db, 'users', 'id', (u) => u.id)
   const ctx = {
     config,
@@ -274,6 +282,8 @@ export async function buildServer(options = {}) {
     /** The user with this phone number, or null. */
     userByPhone: (phone) => lookup(state.db, 'users', 'phone', (u) => u.phone).one(phone),
     publicUser,
+    /** The remembered replies (see `register`). */
+    remembered,
     /** `f()` runs at the test reset: for what a module keeps in memory only (codes, counters). */
     onReset: (f) => resetHooks.push(f),
     /** A per-client limit for one route: `{ max, timeWindow }` (ms), keyed like the global one. */
@@ -284,6 +294,11 @@ export async function buildServer(options = {}) {
    * Registers one operation. `handler(fields, { req, reply, user })` answers a reply envelope
    * (or throws). Paths holding "/user" need a live session: without one the reply is the
    * expiry signal. `opts.config` goes to the route (a per-route rate limit, see `ctx.limit`).
+   *
+   * With `opts.remember`, the text of a successful reply is kept until a record changes: the
+   * same read (the same fields, on the same day of the backend's clock) by the same caller (looked
+   * up anew each time) is answered with that text. Only for a handler whose reply is drawn from
+   * the records, the caller and the day alone, and that changes no record.
    */
   function register(verb, path, handler, opts = {}) {
     const needsUser = opts.auth ?? path.includes('/user')
@@ -315,7 +330,18 @@ export async function buildServer(options = {}) {
         if (needsUser && !caller()) return EXPIRED
         const call = { req, reply, token }
         Object.defineProperty(call, 'user', { get: caller, enumerable: true })
-        return handler(fieldsOf(req), call)
+        const fields = fieldsOf(req)
+        if (!opts.remember) return handler(fields, call)
+        const key = `${path}\n${caller()?.id ?? ''}\n${config.clock.today()}\n${JSON.stringify(fields)}`
+        reply.type(JSON_TYPE)
+        const known = remembered.get(key)
+        if (known !== undefined) return known
+        const generation = remembered.generation
+        const out = await handler(fields, call)
+        // Kept as the bytes that go out: a remembered reply is neither measured nor encoded again.
+        const body = Buffer.from(JSON.stringify(out))
+        if (out?.result === 1 && remembered.generation === generation) remembered.set(key, body)
+        return body
       },
     })
   }

@@ -1,13 +1,15 @@
-// Password hashing (scrypt) on worker threads of its own, as many as the machine has cores but
-// one (two at least): a burst of logins is hashed side by side instead of four at a time in Node's shared
-// thread pool (whose size is fixed before any of our code runs), while one core stays for the
-// event loop, so other requests keep answering. Workers start when hashes wait and none is free;
-// a resting worker does not keep the process alive, and one that rests for a while stops, so an
-// idle backend holds no hashing threads.
+// Password hashing (scrypt) on worker threads of its own, half as many as the machine has cores
+// (two at least): a burst of logins is hashed side by side instead of four at a time in Node's
+// shared thread pool (whose size is fixed before any of our code runs). Not more: every hash
+// walks 16 MiB of memory, and with a thread on nearly every core the hashes crowd the caches and
+// the memory bus that the event loop needs too, so other requests slowed to several times their
+// usual time during a burst; at half the cores they keep close to it. Workers start when hashes
+// wait and none is free; a resting worker does not keep the process alive, and one that rests
+// for a while stops, so an idle backend holds no hashing threads.
 import { Worker } from 'node:worker_threads'
 import { availableParallelism } from 'node:os'
 
-export const POOL_SIZE = Math.max(2, availableParallelism() - 1)
+export const POOL_SIZE = Math.max(2, Math.floor(availableParallelism() / 2))
 const REST_MS = 30_000
 
 const SOURCE = `

@@ -3,7 +3,11 @@
 // eval; inline styles (the H5 runtime sets them on its elements); pictures from here, data: and
 // blob: (upload previews); calls and sockets to this origin; pages of any http/https address in
 // a frame (the web-view page); the camera frame's media; framed by no other site.
-import helmet from '@fastify/helmet'
+//
+// The headers are the same for every reply, so helmet works them out once, at the start, and
+// every reply carries that list (built per reply, the policy text was made and parsed anew each
+// time).
+import helmet from 'helmet'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -40,15 +44,30 @@ export function contentSecurityPolicy(staticDir) {
   }
 }
 
+/** The headers helmet sets with `options`, in its order, as [name, value] pairs. */
+export function helmetHeaders(options) {
+  const headers = []
+  const response = {
+    setHeader: (name, value) => { headers.push([name, value]) },
+    removeHeader: () => {},
+  }
+  helmet(options)({}, response, (error) => { if (error) throw error })
+  return headers
+}
+
 export async function appHeaders(app, { staticDir }) {
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(staticDir),
-    // A plain-HTTP server on this machine: no HTTPS pinning.
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-  })
-  // The camera and the position for this origin only, never for a framed page.
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('Permissions-Policy', 'camera=(self), microphone=(self), geolocation=(self)')
+  const headers = [
+    ...helmetHeaders({
+      contentSecurityPolicy: contentSecurityPolicy(staticDir),
+      // A plain-HTTP server on this machine: no HTTPS pinning.
+      strictTransportSecurity: false,
+      crossOriginEmbedderPolicy: false,
+    }),
+    // The camera and the position for this origin only, never for a framed page.
+    ['Permissions-Policy', 'camera=(self), microphone=(self), geolocation=(self)'],
+  ]
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.header(name, value)
+    done()
   })
 }

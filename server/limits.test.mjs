@@ -174,6 +174,36 @@ describe('sessions', () => {
     expect(await s.me(phone)).toMatchObject({ result: 1 })
   })
 
+  it('expired logins leave the table at a later login of anybody, live ones stay', async () => {
+    const s = await server({ sessionHours: 2 })
+    const users = s.ctx.db.users
+    const idOf = (phone) => users.find((u) => u.phone === phone).id
+    const holders = () => Object.values(s.ctx.db.sessions).map((x) => x.userId)
+    await s.login(SAMPLE_PHONES.worker)
+    s.pass(3600 * 1000)
+    await s.login(SAMPLE_PHONES.employer)
+    s.pass(3600 * 1000 + MIN)
+    expect(holders()).toContain(idOf(SAMPLE_PHONES.worker))
+    await s.login(SAMPLE_PHONES.contractor)
+    expect(holders().sort()).toEqual([idOf(SAMPLE_PHONES.employer), idOf(SAMPLE_PHONES.contractor)].sort())
+  })
+
+  it('the logins of a database loaded anew count against the device limit too', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sessions-test-'))
+    try {
+      const first = await server({ dataDir, sessionsPerDevice: 1 })
+      const { data: { token } } = await first.login(SAMPLE_PHONES.worker)
+      await first.app.close()
+      const again = await server({ dataDir, sessionsPerDevice: 1 })
+      expect(await again.me(token)).toMatchObject({ result: 1 })
+      const { data: { token: newer } } = await again.login(SAMPLE_PHONES.worker)
+      expect(await again.me(token)).toMatchObject(EXPIRED)
+      expect(await again.me(newer)).toMatchObject({ result: 1 })
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   it('keeps only a digest of each token', async () => {
     const s = await server()
     const { data: { token } } = await s.login(SAMPLE_PHONES.worker)
@@ -313,6 +343,35 @@ describe('headers of the served app', () => {
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
     for (const d of ["frame-ancestors 'self'", "connect-src 'self'", "img-src 'self' data: blob:", 'frame-src \'self\' http: https:']) expect(csp).toContain(d)
     expect(r.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('the app, an operation and a missing address carry the same security headers, byte for byte and in order', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'static-test-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><script>var x = 1</script>')
+    const s = await server({ staticDir: dir })
+    const hash = createHash('sha256').update('var x = 1').digest('base64')
+    const want = [
+      ['content-security-policy', `default-src 'self';script-src 'self' 'sha256-${hash}';script-src-attr 'none';style-src 'self' 'unsafe-inline';`
+        + "img-src 'self' data: blob:;font-src 'self' data:;connect-src 'self';media-src 'self' data: blob: mediastream:;worker-src 'self' blob:;"
+        + "frame-src 'self' http: https:;frame-ancestors 'self';object-src 'none';base-uri 'self';form-action 'self'"],
+      ['cross-origin-opener-policy', 'same-origin'],
+      ['cross-origin-resource-policy', 'same-origin'],
+      ['origin-agent-cluster', '?1'],
+      ['referrer-policy', 'no-referrer'],
+      ['x-content-type-options', 'nosniff'],
+      ['x-dns-prefetch-control', 'off'],
+      ['x-download-options', 'noopen'],
+      ['x-frame-options', 'SAMEORIGIN'],
+      ['x-permitted-cross-domain-policies', 'none'],
+      ['x-xss-protection', '0'],
+      ['permissions-policy', 'camera=(self), microphone=(self), geolocation=(self)'],
+    ]
+    for (const url of ['/', '/-category-list.htm?type=1', '/no-such-operation.htm']) {
+      const r = await s.app.inject({ method: 'GET', url })
+      expect(Object.entries(r.headers).slice(0, want.length)).toEqual(want)
+      expect(r.headers['strict-transport-security']).toBeUndefined()
+    }
+    rmSync(dir, { recursive: true, force: true })
   })
 })
 

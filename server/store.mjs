@@ -130,6 +130,7 @@ export function openStore(file) {
   const indexByLabel = new Map()
   const indexOfLabel = (kind, name, label) => indexByLabel.get(kind)?.get(name)?.get(label)
   let changed = () => {}
+  let watcher = () => {}
   let waiting = false
   let written = 0
 
@@ -142,6 +143,7 @@ export function openStore(file) {
   function touch(c) {
     c.version++
     dirty.add(c)
+    watcher(c.name)
     schedule()
   }
   function notify(c, el) {
@@ -568,6 +570,7 @@ export function openStore(file) {
         dirty.delete(c)
         gone.add(name)
         staleIndexes(name)
+        watcher(name)
         schedule()
       }
       return
@@ -633,6 +636,7 @@ export function openStore(file) {
     db = new Proxy(root, rootHandler)
     stores.set(db, api)
     for (const name of indexes.keys()) staleIndexes(name)
+    watcher(null)
   }
 
   // ---- reading and writing ------------------------------------------------------------------
@@ -903,6 +907,8 @@ export function openStore(file) {
     highest,
     /** `f()` runs at the first change after a flush (to schedule the next one). */
     onChange(f) { changed = f },
+    /** `f(name)` runs at every change of collection `name` (null: all the records were put in place anew). */
+    watch(f) { watcher = f },
     /** Whether changes wait to be written. */
     get pending() { return dirty.size > 0 || gone.size > 0 },
     /** Statements run by flushes so far. */

@@ -112,7 +112,7 @@ export default function market(app, ctx) {
     const matches = matcher(f)
     const rows = matches ? listed().filter(matches) : listed()
     return ok(pageOf(rows, f.pageIndex, f.pageSize, drawer(user)))
-  })
+  }, { remember: true })
 
   register('GET', '/-info-awarded-projects.htm', ({ projectId }, { user }) => {
     const p = projectById(projectId)

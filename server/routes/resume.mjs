@@ -145,8 +145,7 @@ export default function resume(app, ctx) {
   }
 
   // ---- the public list ---------------------------------------------------------------------
-  register('GET', '/-team-list.htm', (f, { req }) => {
-    const user = userOf(req)
+  register('GET', '/-team-list.htm', (f, { user }) => {
     const nums = {
       peopleNum: numberField(f.peopleNum, { max: 100000 }),
       ageStart: numberField(f.ageStart, { max: 200 }),
@@ -182,7 +181,7 @@ export default function resume(app, ctx) {
     }
     const rows = filtered ? shelved().filter(matches) : shelved()
     return ok(pageOf(rows, f.pageIndex, size ?? 10, (t) => resumeView(t, user)))
-  })
+  }, { remember: true })
 
   // ---- one résumé --------------------------------------------------------------------------
   /** The team of a résumé the viewer may see, or the refusal. */

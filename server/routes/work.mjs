@@ -100,14 +100,18 @@ export default function work(app, { register, ok, fail, state, clock }) {
   const workerProjects = (user) => byId(projectsOfWorker(db(), user.id))
   const employerProjects = (user) => byId(projectsOfEmployer(db(), user.id))
 
+  // The workbench's lists, counters and day of work are remembered replies (see `register`): they
+  // read the records, the caller and the day only.
+  const remember = { remember: true }
+
   register('GET', '/user/-team-project-list.htm', ({ pageIndex, pageSize }, { user }) =>
-    ok(pageOf(contractorProjects(user), pageIndex, pageSize, contractorRow)))
+    ok(pageOf(contractorProjects(user), pageIndex, pageSize, contractorRow)), remember)
 
   register('GET', '/user/-project-user-work.htm', ({ pageIndex, pageSize }, { user }) =>
-    ok(pageOf(workerProjects(user), pageIndex, pageSize, (p) => workerRow(p, user))))
+    ok(pageOf(workerProjects(user), pageIndex, pageSize, (p) => workerRow(p, user))), remember)
 
   register('GET', '/user/-employer-project-list.htm', ({ pageIndex, pageSize }, { user }) =>
-    ok(pageOf(employerProjects(user), pageIndex, pageSize, employerRow)))
+    ok(pageOf(employerProjects(user), pageIndex, pageSize, employerRow)), remember)
 
   register('GET', '/user/-user-num.htm', (_f, { user }) => {
     const joined = lookup(db(), 'teams', 'member', (t) => t.memberIds).all(user.id).filter((t) => !sameId(t.leaderId, user.id)).length
@@ -121,7 +125,7 @@ export default function work(app, { register, ok, fail, state, clock }) {
       报名项目: signedProjects(db(), user).length,
       已被多少团队添加: joined,
     })
-  })
+  }, remember)
 
   // How often the user has opened the workbench: the notice shows for the first ten visits.
   register('GET', '/user/-workbench-count.htm', (_f, { user }) => {
@@ -138,7 +142,7 @@ export default function work(app, { register, ok, fail, state, clock }) {
     const todays = on(today())
     const tomorrows = on(clock.today(1))
     return ok(todays.length || tomorrows.length ? { 今天: todays, 明天: tomorrows } : {})
-  })
+  }, remember)
 
   // The worker task list: the user's own assignments in one site project, newest day first.
   register('GET', '/user/-project-user-work-list.htm', ({ projectId, pageIndex, pageSize }, { user }) => {
