@@ -12,7 +12,7 @@
 // (the median beside it). Aim: no task over 200 ms, no frame over 50 ms while scrolling. Not a test.
 import { chromium } from '@playwright/test'
 import {
-  build, startBackend, median, signIn, openSignedIn, recordLongTasks, longestTask, PAINTED, scrollThrough, slowCpu, taskText, SHEET_SAMPLE, sampleSheet,
+  awaitInPage, build, startBackend, median, signIn, openSignedIn, recordLongTasks, longestTask, PAINTED, scrollThrough, slowCpu, taskText, SHEET_SAMPLE, sampleSheet,
 } from './shared.mjs'
 
 const RUNS = 5
@@ -21,6 +21,8 @@ const RATE = 4
 const CARDS = 300
 const { contractor: CONTRACTOR, lines: LINES, workers: WORKERS, route: SHEET } = SHEET_SAMPLE
 const TEAM_ROWS = 10
+// the home tab is open when its first page of cards is drawn
+const HOME_CARDS = 10
 const QUIET_MS = 1000
 // 40 px a frame: about 2,400 px a second, some 55 cards in all
 const SCROLL_FRAMES = 250
@@ -38,17 +40,37 @@ const quiet = (page) => page.evaluate((ms) => new Promise((resolve) => {
   setTimeout(check, ms)
 }), QUIET_MS)
 
-/** The home tab opened anew (a full load of the app), with its first cards drawn. */
-async function openHome(page, url) {
-  await page.goto('about:blank')
-  await page.goto(`${url}/#/pages/project/index`)
-  await page.waitForFunction(() => document.querySelectorAll('[data-test=market-row]').length >= 10, null, { polling: 'raf', timeout: 120_000 })
+/**
+ * An init script: `window.__home` resolves once the home tab shows its first `cards` cards, a
+ * frame has been painted and no long task has ended for `quietMs` (so the opening is all
+ * counted). The bench awaits it over the DevTools protocol, so that no script of Playwright's
+ * runs in the page while it opens.
+ */
+function watchHome({ cards, quietMs }) {
+  window.__home = new Promise((resolve) => {
+    const check = () => {
+      const last = Math.max(0, ...window.__longTasks.map((x) => x.start + x.duration))
+      if (performance.now() - last >= quietMs) resolve()
+      else setTimeout(check, 100)
+    }
+    const watch = new MutationObserver(() => {
+      if (document.querySelectorAll('[data-test=market-row]').length < cards) return
+      watch.disconnect()
+      requestAnimationFrame(() => setTimeout(() => setTimeout(check, quietMs), 0))
+    })
+    watch.observe(document, { childList: true, subtree: true })
+  })
 }
 
-async function timeMarket(page, url) {
-  await openHome(page, url)
-  await page.evaluate(PAINTED)
-  await quiet(page)
+/** The home tab opened anew (a full load of the app), its first cards drawn, and quiet again. */
+async function openHome(page, cdp, url) {
+  await page.goto('about:blank')
+  await page.goto(`${url}/#/pages/project/index`)
+  await awaitInPage(cdp, 'window.__home', 120_000)
+}
+
+async function timeMarket(page, cdp, url) {
+  await openHome(page, cdp, url)
   const opening = await longestTask(page, 0)
   const p0 = await page.evaluate(() => performance.now())
   for (let n = await count(page, '[data-test=market-row]'), tries = 0; n < CARDS;) {
@@ -72,9 +94,8 @@ async function timeMarket(page, url) {
   return { opening, paging, task: Math.max(opening, paging), frame: scroll.longestFrame, slowFrames: scroll.over50, scrollTask }
 }
 
-async function timeSheet(page, url, days) {
-  await openHome(page, url)
-  await quiet(page)
+async function timeSheet(page, cdp, url, days) {
+  await openHome(page, cdp, url)
   const t0 = await page.evaluate((hash) => {
     const t = performance.now()
     location.hash = hash
@@ -87,9 +108,8 @@ async function timeSheet(page, url, days) {
   return { task: await longestTask(page, t0), time: drawn - t0 }
 }
 
-async function timeTeam(page, url) {
-  await openHome(page, url)
-  await quiet(page)
+async function timeTeam(page, cdp, url) {
+  await openHome(page, cdp, url)
   const t0 = await page.evaluate(() => performance.now())
   await page.locator('[data-test=ktabbar-item]', { hasText: '团队' }).click()
   await page.waitForFunction((n) => document.querySelectorAll('[data-test=team-row]').length >= n && !document.querySelector('[data-test=skeleton]'), TEAM_ROWS, { polling: 'raf', timeout: 120_000 })
@@ -108,16 +128,19 @@ try {
   if (listed.data.total < CARDS) throw new Error(`the market sample lists ${listed.data.total} projects: is MARKET_SAMPLE read?`)
   const { days } = await sampleSheet(url, session.token)
 
-  const opened = await openSignedIn(chromium, url, session, (context) => context.addInitScript(recordLongTasks))
+  const opened = await openSignedIn(chromium, url, session, async (context) => {
+    await context.addInitScript(recordLongTasks)
+    await context.addInitScript(watchHome, { cards: HOME_CARDS, quietMs: QUIET_MS })
+  })
   browser = opened.browser
   const { context, page } = opened
-  await slowCpu(context, page, RATE)
+  const cdp = await slowCpu(context, page, RATE)
 
   const runs = { market: [], sheet: [], team: [] }
   for (let i = 0; i < WARMUP + RUNS; i++) {
-    const m = await timeMarket(page, url)
-    const s = await timeSheet(page, url, days)
-    const t = await timeTeam(page, url)
+    const m = await timeMarket(page, cdp, url)
+    const s = await timeSheet(page, cdp, url, days)
+    const t = await timeTeam(page, cdp, url)
     if (i < WARMUP) continue
     runs.market.push(m)
     runs.sheet.push(s)

@@ -156,6 +156,23 @@ export async function scrollThrough({ el, axis, to, frames }) {
   return { time: performance.now() - t0, longestFrame, over50 }
 }
 
+/**
+ * Awaits a promise of the page's own (`expression` names it) over the DevTools protocol: its
+ * value. Unlike Playwright's waits and evaluations, this runs no script of Playwright's in the
+ * page, so it adds no task to what is measured meanwhile.
+ */
+export async function awaitInPage(cdp, expression, timeout) {
+  let timer
+  const late = new Promise((_, fail) => { timer = setTimeout(() => fail(new Error(`${expression}: not settled in ${timeout / 1000} s`)), timeout) })
+  try {
+    const { result, exceptionDetails } = await Promise.race([cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }), late])
+    if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`)
+    return result.value
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 /** Slows the page's CPU by `rate` (Chromium's CPU throttling, through the DevTools protocol). */
 export async function slowCpu(context, page, rate) {
   const cdp = await context.newCDPSession(page)

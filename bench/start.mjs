@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os'
 import { dirname, extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
-import { build, launch, median, outDir, phoneContext, root, startBackend } from './shared.mjs'
+import { awaitInPage, build, launch, median, outDir, phoneContext, root, startBackend } from './shared.mjs'
 
 const RUNS = 5
 const WARMUP = 1
@@ -97,32 +97,36 @@ function serveStatic(dir) {
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${server.address().port}` })))
 }
 
-// In the page from its first moment: the long tasks, and the moment the home content is in.
-function instrument(drawn) {
+// In the page from its first moment: the long tasks, the moment the home content is in, and
+// `settled`, a promise that resolves with the figures of the start-up once the content is in
+// and no long task has run for the quiet time. (The bench awaits it over the DevTools
+// protocol: a Playwright wait would evaluate Playwright's own script in the page, a task of
+// its own inside the start-up it measures.)
+function instrument({ drawn, quietMs }) {
   const s = (window.__start = { tasks: [], drawn: 0 })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) s.tasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
-  const watch = new MutationObserver(() => {
-    if (!document.querySelector(drawn)) return
-    watch.disconnect()
-    requestAnimationFrame(() => { s.drawn = performance.now() })
-  })
-  watch.observe(document, { childList: true, subtree: true })
-}
-
-// Resolves once the home content is in and no long task has run for the quiet time: the
-// figures of the start-up.
-const SETTLED = `new Promise((resolve) => {
-  const s = window.__start
-  const check = () => {
-    const last = Math.max(s.drawn, ...s.tasks.map(([t, d]) => t + d))
-    const left = ${QUIET_MS} - (performance.now() - last)
-    if (s.drawn && left <= 0) {
+  s.settled = new Promise((resolve) => {
+    const check = () => {
+      const last = Math.max(s.drawn, ...s.tasks.map(([t, d]) => t + d))
+      const left = quietMs - (performance.now() - last)
+      if (left > 0) {
+        setTimeout(check, Math.max(50, left))
+        return
+      }
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]
       resolve({ fcp: fcp ? fcp.startTime : NaN, drawn: s.drawn, longest: Math.max(0, ...s.tasks.map(([, d]) => d)), quiet: last })
-    } else setTimeout(check, Math.max(50, left))
-  }
-  check()
-})`
+    }
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector(drawn)) return
+      watch.disconnect()
+      requestAnimationFrame(() => {
+        s.drawn = performance.now()
+        check()
+      })
+    })
+    watch.observe(document, { childList: true, subtree: true })
+  })
+}
 
 async function startUp(browser, url, drawn) {
   const context = await phoneContext(browser)
@@ -130,10 +134,9 @@ async function startUp(browser, url, drawn) {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.addInitScript(instrument, drawn)
+    await page.addInitScript(instrument, { drawn, quietMs: QUIET_MS })
     await page.goto(`${url}/`)
-    await page.waitForSelector(drawn, { timeout: 60_000 })
-    return await page.evaluate(SETTLED)
+    return await awaitInPage(cdp, 'window.__start.settled', 60_000)
   } finally {
     await context.close()
   }

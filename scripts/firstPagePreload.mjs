@@ -1,10 +1,12 @@
-// The start page's code named in index.html. The browser build loads every page, the first one
-// too, with a dynamic import once the start-up script has run; the import then adds a link for
-// each of the page's scripts and stylesheets, one at a time, in the start-up task. Named in
-// index.html, they load beside the start-up script, and the import finds them there (Vite's
-// preload skips a script the document already links, and takes a preloaded stylesheet from
-// the cache). The stylesheets are preloaded, not linked, so that they hold no first paint; all
-// of them at a low priority, so that the start-up script and its stylesheets come first.
+// The start page's code in few files, named in index.html. The browser build loads every page,
+// the first one too, with a dynamic import once the start-up script has run; the import then
+// adds a link for each of the page's scripts and stylesheets, one at a time, in the start-up
+// task. So the first page's modules go into one chunk of their own (beside it, only the shared
+// chunks of the framework's components that it uses), and the files are named in index.html:
+// they load beside the start-up script, and the import finds them there (Vite's preload skips a
+// script the document already links, and takes a preloaded stylesheet from the cache). The
+// stylesheets are preloaded, not linked, so that they hold no first paint; all of them at a low
+// priority, so that the start-up script and its stylesheets come first.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -21,9 +23,12 @@ export function staticClosure(bundle, fileName) {
   return [...seen]
 }
 
-/** The `<link>` tags of the chunk whose entry module is `page` and of what it imports. */
+/** The `<link>` tags of the chunk that holds the module `page` and of what it imports. */
 export function preloadTags(bundle, page, base = './') {
-  const first = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId && c.facadeModuleId.replace(/\\/g, '/').endsWith(page))
+  // (the page's chunk is the one that holds its module: a chunk of several modules has none
+  // for its facade)
+  const holds = (c) => [c.facadeModuleId, ...(c.moduleIds ?? [])].some((id) => id && id.replace(/\\/g, '/').endsWith(page))
+  const first = Object.values(bundle).find((c) => c.type === 'chunk' && holds(c))
   if (!first) return []
   const files = staticClosure(bundle, first.fileName)
   // the entry's own files are in the page already
@@ -44,14 +49,71 @@ export function firstPage(inputDir = process.env.UNI_INPUT_DIR ?? 'src') {
   return `${pages[0].path}.vue`
 }
 
+/** The modules reached from `starts` through static imports, the starts too. */
+function staticModules(starts, getModuleInfo) {
+  const seen = new Set()
+  const next = [...starts]
+  while (next.length) {
+    const id = next.pop()
+    if (seen.has(id)) continue
+    seen.add(id)
+    next.push(...(getModuleInfo(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+/**
+ * The modules that the first page imports statically and the start-up script does not: the
+ * page's own code, its components, and the pieces of the framework they use.
+ */
+export function firstPageModules(moduleIds, getModuleInfo, page) {
+  const ids = [...moduleIds]
+  const pageId = ids.find((id) => id.replace(/\\/g, '/').endsWith(`/${page}`))
+  if (!pageId) return new Set()
+  const entry = staticModules(ids.filter((id) => getModuleInfo(id)?.isEntry), getModuleInfo)
+  return new Set([...staticModules([pageId], getModuleInfo)].filter((id) => !entry.has(id)))
+}
+
+const h5Build = (_, env) => env.command === 'build' && ['h5', 'web'].includes(process.env.UNI_PLATFORM)
+
 /** The Vite plugin, for the H5 build. */
 export function firstPagePreloadPlugin() {
   return {
     name: 'tolvane:first-page-preload',
-    apply: (_, env) => env.command === 'build' && ['h5', 'web'].includes(process.env.UNI_PLATFORM),
+    apply: h5Build,
     transformIndexHtml: {
       order: 'post',
       handler: (_html, ctx) => (ctx.bundle ? preloadTags(ctx.bundle, firstPage()) : []),
     },
+  }
+}
+
+/**
+ * The Vite plugin that puts the first page's modules into one chunk, for the H5 build. Left to
+ * itself, the bundler spreads them over some twenty small chunks shared with other pages, and
+ * the start pays for every file: a link element and a request each, about a millisecond apiece
+ * at a mid-range phone's speed, before the first paint. (Only the modules named go into the
+ * chunk, not what they import besides: the start-up script's modules stay where they are.) A
+ * page opened first that uses some of these modules loads the chunk; it is the home tab's, soon
+ * wanted anyway.
+ */
+export function firstPageChunkPlugin() {
+  let group = null
+  return {
+    name: 'tolvane:first-page-chunk',
+    apply: h5Build,
+    config: () => ({
+      build: {
+        rollupOptions: {
+          output: {
+            onlyExplicitManualChunks: true,
+            manualChunks(id, { getModuleIds, getModuleInfo }) {
+              group ??= firstPageModules(getModuleIds(), getModuleInfo, firstPage())
+              return group.has(id) ? 'first-page' : undefined
+            },
+          },
+        },
+      },
+    }),
   }
 }

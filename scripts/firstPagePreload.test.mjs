@@ -1,7 +1,7 @@
-import { firstPage, preloadTags } from './firstPagePreload.mjs'
+import { firstPage, firstPageModules, preloadTags } from './firstPagePreload.mjs'
 
-const chunk = (fileName, { imports = [], css = [], facade = null, isEntry = false } = {}) =>
-  [fileName, { type: 'chunk', fileName, imports, facadeModuleId: facade, isEntry, viteMetadata: { importedCss: new Set(css) } }]
+const chunk = (fileName, { imports = [], css = [], facade = null, modules = [], isEntry = false } = {}) =>
+  [fileName, { type: 'chunk', fileName, imports, facadeModuleId: facade, moduleIds: modules, isEntry, viteMetadata: { importedCss: new Set(css) } }]
 
 // The start-up script imports vendor.js; the first page imports a card (which imports vendor.js
 // too) and a shared helper; another page is left alone.
@@ -30,7 +30,47 @@ describe('the first page named in index.html', () => {
     expect(preloadTags(BUNDLE, 'pages/missing/index.vue')).toEqual([])
   })
 
+  it('finds the page in a chunk of several modules, which has no facade module', () => {
+    const bundle = Object.fromEntries([
+      chunk('assets/index.js', { isEntry: true }),
+      chunk('assets/first-page.js', { imports: ['assets/index.js', 'assets/shared.js'], css: ['assets/first-page.css'], modules: ['/app/src/components/card.vue', '/app/src/pages/project/index.vue'] }),
+      chunk('assets/shared.js', { imports: ['assets/index.js'] }),
+    ])
+    expect(preloadTags(bundle, 'pages/project/index.vue').map((t) => t.attrs.href)).toEqual(['./assets/first-page.css', './assets/first-page.js', './assets/shared.js'])
+  })
+
   it('is the first page of the route table', () => {
     expect(firstPage(new URL('../src', import.meta.url).pathname)).toBe('pages/project/index.vue')
+  })
+})
+
+describe('the first page\'s modules, one chunk', () => {
+  // index.html → main → vue; the page → card → vue, the page → helper → format; the team page →
+  // helper; the page opens the picker with a dynamic import
+  const GRAPH = {
+    '/app/index.html': ['/app/src/main.ts'],
+    '/app/src/main.ts': ['vue'],
+    vue: [],
+    '/app/src/pages/project/index.vue': ['/app/src/components/card.vue', '/app/src/common/helper.ts'],
+    '/app/src/components/card.vue': ['vue'],
+    '/app/src/common/helper.ts': ['/app/src/common/format.ts'],
+    '/app/src/common/format.ts': [],
+    '/app/src/pages/team/index.vue': ['/app/src/common/helper.ts'],
+    '/app/src/components/picker.vue': ['vue'],
+  }
+  const info = (id) => (id in GRAPH ? {
+    importedIds: GRAPH[id],
+    dynamicallyImportedIds: id.endsWith('project/index.vue') ? ['/app/src/components/picker.vue'] : [],
+    isEntry: id.endsWith('index.html'),
+  } : null)
+
+  it('holds what the page imports statically, and nothing of the start-up script\'s', () => {
+    expect([...firstPageModules(Object.keys(GRAPH), info, 'pages/project/index.vue')].sort()).toEqual([
+      '/app/src/common/format.ts', '/app/src/common/helper.ts', '/app/src/components/card.vue', '/app/src/pages/project/index.vue',
+    ])
+  })
+
+  it('is empty when the page is not in the build', () => {
+    expect(firstPageModules(Object.keys(GRAPH), info, 'pages/missing/index.vue').size).toBe(0)
   })
 })

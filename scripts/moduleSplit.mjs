@@ -140,14 +140,16 @@ function pureStatement(s, code, pureCalls) {
 /**
  * Splits the module. `ast` is its ESTree program (with `start` and `end` offsets); `idOf(n)`
  * names the n-th piece (0 is the core) after its first declared name. Answers the facade's code and the pieces, each with
- * its id, its code and whether it may have side effects. Throws on a shape this does not
- * handle (default or star exports, bare imports).
+ * its id, its code and whether it may have side effects; an import for its effect alone (a
+ * stylesheet) stays with the core. Throws on a shape this does not handle (default or star
+ * exports).
  */
 export function splitModule(code, ast, idOf, { pureCalls = PURE_CALLS, self = [] } = {}) {
   const imports = new Map() // local name → { source, imported } ('*' for a namespace)
   const selfImports = new Map() // local name → the module's own export it imports
   const exported = new Map() // exported name → local name
   const passOn = [] // exports of other modules' bindings
+  const bare = [] // imports for their effect alone
   const statements = []
   for (const s of ast.body) {
     if (s.type === 'ImportDeclaration') {
@@ -157,7 +159,8 @@ export function splitModule(code, ast, idOf, { pureCalls = PURE_CALLS, self = []
         else if (imported === '*') throw new Error('a namespace import of the module itself')
         else selfImports.set(sp.local.name, imported)
       }
-      if (!s.specifiers.length) throw new Error(`a bare import of ${s.source.value}`)
+      // a bare import (a stylesheet) is an effect: the core keeps it
+      if (!s.specifiers.length) bare.push(s.source.value)
     } else if (s.type === 'ExportNamedDeclaration' && s.source) {
       // passed on as it is, by the facade
       passOn.push(code.slice(s.start, s.end))
@@ -263,7 +266,7 @@ export function splitModule(code, ast, idOf, { pureCalls = PURE_CALLS, self = []
   for (let p = 0; p < pieces; p++) {
     if (!members[p].length && p !== 0) continue
     const used = new Set(members[p].flatMap((i) => [...refs[i]]))
-    const lines = []
+    const lines = p === 0 ? bare.map((source) => `import ${JSON.stringify(source)};`) : []
     const bySource = new Map()
     for (const n of used) {
       if (imports.has(n)) {

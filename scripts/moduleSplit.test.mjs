@@ -61,8 +61,15 @@ describe('splitting one module into pieces', () => {
     expect(splitModule(code, parseAst(code), (n) => `p${n}`).facade).toContain("export { helper as help } from './dep.js'")
   })
 
+  it('keeps an import for its effect alone (a stylesheet) with the core', () => {
+    const code = "import './toast.css'\nexport const one = 1\nexport function two() { return 2 }\n"
+    const { pieces } = splitModule(code, parseAst(code), (n, name) => `p:${n === 0 ? 'core' : name}`)
+    expect(pieces.find((p) => p.id === 'p:core').code).toContain('import "./toast.css";')
+    expect(pieces.filter((p) => p.id !== 'p:core').every((p) => !p.code.includes('toast.css'))).toBe(true)
+  })
+
   it('refuses the shapes it does not handle', () => {
-    for (const code of ["export * from './x.js'", 'export default 1', "import './x.js'"]) {
+    for (const code of ["export * from './x.js'", 'export default 1']) {
       expect(() => splitModule(code, parseAst(code), String)).toThrow()
     }
   })

@@ -56,9 +56,20 @@ function bridgeModal(o: Record<string, unknown>, own: (o: Record<string, unknown
 }
 
 let current: AppContext | null = null
+let make: (() => AppContext) | null = null
 
-/** The context the app was started with. */
+/**
+ * The app's context is made by `factory` when it is first wanted, not while the app starts: the
+ * start-up's first paint does not wait for it.
+ */
+export function provideApp(factory: () => AppContext): void {
+  make = factory
+  current = null
+}
+
+/** The context the app was started with (made now if nothing has wanted it yet). */
 export function useApp(): AppContext {
+  if (!current && make) current = make()
   if (!current) throw new Error('app context not created')
   return current
 }

@@ -1,5 +1,8 @@
-import { removeEmptybnGroupTbls, onAppLaunch } from './launch'
+import { removeEmptybnGroupTbls, onAppLaunch, afterNextFrame } from './launch'
 import { makeCtx, flush } from './testing'
+import { createContext, provideApp, useApp } from './context'
+import { installGlobals } from './install'
+import { createFakePlatform } from '@/platform/fake'
 import { reply } from '@/platform/fake'
 import { usePage as useProjectTab } from '@/pages/project/index'
 import { usePage as useTeamTab } from '@/pages/team/index'
@@ -86,5 +89,64 @@ describe('launch handler', () => {
     const { ctx } = makeCtx()
     expect(ctx.globalData.imgUrl).toBeUndefined()
     expect(ctx.globalData.baseUrl).toBe('http://api.test')
+  })
+})
+
+describe('the start: the context when first wanted, the launch after the first frame', () => {
+  it('makes the context once, at the first use, and the globals read it then and live', () => {
+    const p = createFakePlatform()
+    let made = 0
+    provideApp(() => {
+      made += 1
+      return createContext(p, { settings: { baseUrl: 'http://api.test', imgUrl: 'http://img.test' } })
+    })
+    const app = { config: { globalProperties: {} as Record<string, any> } }
+    installGlobals(app as any, useApp)
+    expect(made).toBe(0)
+    const g = app.config.globalProperties
+    expect(g.$imgUrl).toBe('http://img.test')
+    expect(g.$app).toBe(useApp())
+    expect(typeof g.$function.showError).toBe('function')
+    expect(g.token).toBe('')
+    p.storage.set('token', 't1')
+    expect(g.token).toBe('t1')
+    expect(made).toBe(1)
+  })
+
+  // a frame, a task and a timer scripted by hand
+  const clock = () => {
+    const frames: (() => void)[] = []
+    const timers: { cb: () => void; ms: number }[] = []
+    return {
+      frame: (cb: () => void) => { frames.push(cb) },
+      timer: (cb: () => void, ms: number) => { timers.push({ cb, ms }) },
+      drawFrame: () => frames.splice(0).forEach((cb) => cb()),
+      fire: (ms: number) => timers.filter((t) => t.ms === ms).forEach((t) => t.cb()),
+    }
+  }
+
+  it('runs in a task after the next frame, once', () => {
+    const c = clock()
+    const run = vi.fn()
+    afterNextFrame(run, 1000, c.frame, c.timer)
+    c.fire(0)
+    expect(run).not.toHaveBeenCalled()
+    c.drawFrame()
+    expect(run).not.toHaveBeenCalled()
+    c.fire(0)
+    expect(run).toHaveBeenCalledTimes(1)
+    c.fire(1000)
+    expect(run).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs after the latest time where no frame comes', () => {
+    const c = clock()
+    const run = vi.fn()
+    afterNextFrame(run, 1000, c.frame, c.timer)
+    c.fire(1000)
+    expect(run).toHaveBeenCalledTimes(1)
+    c.drawFrame()
+    c.fire(0)
+    expect(run).toHaveBeenCalledTimes(1)
   })
 })

@@ -33,6 +33,27 @@ export interface Bridge {
   $hide?: AppContext['hide']
 }
 
+/**
+ * Runs `run` once, in a task of its own after the next frame (so after the frame that the task
+ * now running leads to), or after `latest` ms where no frame comes (a page started in a tab
+ * behind others draws no frames).
+ */
+export function afterNextFrame(
+  run: () => void,
+  latest = 1000,
+  frame: (cb: () => void) => unknown = (cb) => requestAnimationFrame(cb),
+  timer: (cb: () => void, ms: number) => unknown = (cb, ms) => setTimeout(cb, ms),
+): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    run()
+  }
+  frame(() => timer(once, 0))
+  timer(once, latest)
+}
+
 /** The launch: the bridge at once, the trade tree once the first screen has painted. */
 export async function onAppLaunch(ctx: AppContext, bridge: Bridge): Promise<void> {
   ctx.platform.ui.hideTabBar()

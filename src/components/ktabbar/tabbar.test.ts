@@ -1,4 +1,4 @@
-import { createTabbar, defaultItems, getOffsetRight, isMarked, getMidButtonLeft, topRoute, sizeText, type TabItem } from './tabbar'
+import { createTabbar, defaultItems, getOffsetRight, isMarked, getMidButtonLeft, ownPicture, topRoute, sizeText, type TabItem } from './tabbar'
 import { createFakePlatform } from '@/platform/fake'
 import { flush } from '@/common/testing'
 
@@ -37,6 +37,14 @@ describe('badge offset, middle button, sizes and the host route', () => {
   })
   it.each([[40, '40rpx'], ['40', '40rpx'], ['100rpx', '100rpx'], ['50px', '50px']])('size %j reads as %s', (v, want) => {
     expect(sizeText(v)).toBe(want)
+  })
+  it.each([
+    ['/static/footbar/team.png', './static/footbar/team.png'],
+    ['//img.example/a.png', '//img.example/a.png'],
+    ['http://127.0.0.1:8787/images/a.png', 'http://127.0.0.1:8787/images/a.png'],
+    ['static/a.png', 'static/a.png'],
+  ])('the own picture %s is drawn from %s in the browser', (src, want) => {
+    expect(ownPicture(src)).toBe(want)
   })
   it('takes the topmost page of the stack', () => {
     const p = createFakePlatform(['pages/work/work', 'pagesProject/worklist/worklist?id=3'])

@@ -57,6 +57,15 @@ export function topRoute(nav: Pick<NavService, 'pages'>): string {
   return pages.length ? pages[pages.length - 1].route : ''
 }
 
+/**
+ * The address of one of the app's own pictures ("/static/…") for a plain picture of the browser
+ * build: beside the page, the way the platform's picture view reads it (the build's pages are
+ * served from the folder of its index.html). Other addresses stay as they are.
+ */
+export function ownPicture(src: string): string {
+  return src.startsWith('/') && !src.startsWith('//') ? `.${src}` : src
+}
+
 /** A size property given as a number (rpx) or as a text with its own unit. */
 export function sizeText(v: number | string): string {
   return typeof v === 'number' || /^\d+(\.\d+)?$/.test(String(v)) ? `${v}rpx` : String(v)
