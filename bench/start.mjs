@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os'
 import { dirname, extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
-import { awaitInPage, build, launch, median, outDir, phoneContext, root, startBackend } from './shared.mjs'
+import { awaitInPage, build, launch, median, outDir, phoneContext, root, slowCpu, startBackend } from './shared.mjs'
 
 const RUNS = 5
 const WARMUP = 1
@@ -132,8 +132,7 @@ async function startUp(browser, url, drawn) {
   const context = await phoneContext(browser)
   try {
     const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const cdp = await slowCpu(context, page, CPU_SLOWDOWN)
     await page.addInitScript(instrument, { drawn, quietMs: QUIET_MS })
     await page.goto(`${url}/`)
     return await awaitInPage(cdp, 'window.__start.settled', 60_000)

@@ -8,12 +8,14 @@
 // the build its split back before the chunks are written. The start then loads the styles of
 // the start-up script's components with its own stylesheet, and each page its own.
 
+import { h5Build } from './h5Build.mjs'
+
 /** The Vite plugin, for the H5 build. */
 export function builtInCssPlugin() {
   let config = null
   return {
     name: 'tolvane:built-in-css',
-    apply: (_, env) => env.command === 'build' && ['h5', 'web'].includes(process.env.UNI_PLATFORM),
+    apply: h5Build,
     configResolved: {
       // before the framework's plugins read it
       order: 'pre',

@@ -9,6 +9,7 @@
 // priority, so that the start-up script and its stylesheets come first.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { h5Build } from './h5Build.mjs'
 
 /** The chunks a chunk imports, itself first, each once. */
 export function staticClosure(bundle, fileName) {
@@ -73,8 +74,6 @@ export function firstPageModules(moduleIds, getModuleInfo, page) {
   const entry = staticModules(ids.filter((id) => getModuleInfo(id)?.isEntry), getModuleInfo)
   return new Set([...staticModules([pageId], getModuleInfo)].filter((id) => !entry.has(id)))
 }
-
-const h5Build = (_, env) => env.command === 'build' && ['h5', 'web'].includes(process.env.UNI_PLATFORM)
 
 /** The Vite plugin, for the H5 build. */
 export function firstPagePreloadPlugin() {
