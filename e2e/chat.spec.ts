@@ -1,5 +1,5 @@
 import { devices, type Browser, type Page } from '@playwright/test'
-import { test, expect, open, loginAs, guard, pinClock, PHONES } from './fixtures'
+import { test, expect, open, loginAs, guard, pinClock, typeInto, PHONES } from './fixtures'
 
 // The service desk's account (seeded by the local backend) answers the chat from a second browser.
 const DESK_PHONE = '13800000009'
@@ -212,7 +212,7 @@ test.describe('the service desk with two customers', () => {
   test('the desk picks 李工人, 王工人 writes meanwhile, and each reply reaches the chosen customer only', async ({ app, backend, browser, pageErrors, missingPictures }) => {
     const send = async (page: Page, line: string) => {
       await page.bringToFront()
-      await page.locator('[data-test=chat-input] input').fill(line)
+      await typeInto(page.locator('[data-test=chat-input] input'), line)
       await page.locator('[data-test=send]').click()
       await expect(texts(page).last()).toHaveText(line)
     }

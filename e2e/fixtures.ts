@@ -5,7 +5,7 @@
 // the days the pages open on agree; from there both run on in real time.
 // A test fails on any page error or console error, on any request to an address other than
 // 127.0.0.1 (also one the page's security policy blocks) and on any picture that is not found.
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 
@@ -197,6 +197,16 @@ export async function settle(page: Page, ms = 0) {
   await expect.poll(() => pending.get(page)?.size ?? 0, { message: 'requests in flight' }).toBe(0)
   if (ms > 0) await page.clock.runFor(ms)
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))))
+}
+
+/**
+ * Fills a field of the framework's input as a user types into it, ready for the next tap: the
+ * input hands the page its value at most every 100 ms, so a tap right after a second edit within
+ * that time would read the edit before. The page's clock moves on past that wait.
+ */
+export async function typeInto(field: Locator, text: string) {
+  await field.fill(text)
+  await field.page().clock.runFor(100)
 }
 
 /** Opens a route of the app (hash router) and waits until its page is drawn. */

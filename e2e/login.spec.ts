@@ -1,4 +1,4 @@
-import { test, expect, open, passwordLogin, tickAgreement, settle, PHONES, SMS_CODE } from './fixtures'
+import { test, expect, open, passwordLogin, tickAgreement, settle, typeInto, PHONES, SMS_CODE } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const title = (app: Page) => app.locator('.nav-bar__title:visible')
@@ -86,7 +86,7 @@ test.describe('login page', () => {
     await expect(toast(app)).toHaveText('请输入正确的手机号')
     await tap(app, 'code-button')
     await expect(toast(app)).toHaveText('请输入正确的手机号')
-    await field(app, 'sms-phone').fill(PHONES.worker)
+    await typeInto(field(app, 'sms-phone'), PHONES.worker)
     await tap(app, 'submit')
     await expect(toast(app)).toHaveText('请输入短信验证码')
     await field(app, 'sms-code').fill('123456')
