@@ -1,0 +1,257 @@
+// The tables of the backend's records and what each is found by.
+//
+// Every collection is a table of its own: one row per record, its body as JSON text beside a key
+// (`k`: the record's id, a chat message's `messageUId`, a login's token digest, ...) and `seq`,
+// the order records joined in. A table may add columns worked out from the body when it is
+// written (`columns`, with SQL indexes over them in `sqlIndexes`), and keyed look-ups that may
+// give a record several keys (`lookups`: the members of a team, the area words of a project, the
+// category and every category above it, ...), kept in a table of their own per look-up, with a
+// count per key where `counted`. The functions here are the one place where a record's look-up
+// keys are worked out; they run when the record is written.
+import type { Row } from './types.ts'
+
+export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL'
+
+export interface ColumnSpec {
+  type: ColumnType
+  of: (r: Row, env: SchemaEnv) => unknown
+}
+
+export interface LookupSpec {
+  /** The record's keys under this look-up: a key, a list of keys, or none (undefined, null, ''). */
+  keys: (r: Row, env: SchemaEnv) => unknown
+  /** The order of the records of one key (texts compared as they are); the join order without it. */
+  ord?: (r: Row, env: SchemaEnv) => string
+  /** Keep the number of records per key. */
+  counted?: boolean
+}
+
+export interface TableSpec {
+  /** The record's own key; null or '' when it has none (the store then makes one). */
+  key?: (r: Row) => unknown
+  columns?: Record<string, ColumnSpec>
+  /** SQL indexes over the columns, each a column list ("listed, newest DESC"). */
+  sqlIndexes?: string[]
+  lookups?: Record<string, LookupSpec>
+}
+
+/** What key functions may read beyond the record: the category tree's paths. */
+export interface SchemaEnv {
+  /** A category node's id and the ids of every node above it (the node's own id alone when the tree has none such). */
+  categoryPath(id: unknown): string[]
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
+const isState = (v: unknown, n: number) => text(v) !== '' && Number(v) === n
+const num = (v: unknown) => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : null
+}
+/** A key of several parts; none when a part is blank. */
+const joined = (...parts: unknown[]) => (parts.some((p) => text(p) === '') ? undefined : parts.map(text).join('|'))
+/** Texts ordered as numbers: fixed width, for ids up to 15 digits. */
+export const padded = (v: unknown) => {
+  const n = Number(v)
+  return Number.isFinite(n) && n >= 0 ? String(Math.floor(n)).padStart(15, '0') : text(v)
+}
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+
+/** Listed in the market: open, negotiating or signed. */
+export const LISTED_STATES = [3, 4, 5]
+export const isListed = (p: Row) => LISTED_STATES.some((s) => isState(p.state, s))
+/** Newest first, read in descending order: the time of publishing, then the id. */
+export const newest = (p: Row) => `${text(p.whenCreated)}|${padded(p.id)}`
+const listedOnly = (keys: (p: Row, env: SchemaEnv) => unknown) => (p: Row, env: SchemaEnv) => (isListed(p) ? keys(p, env) : undefined)
+
+/** The conversation of a chat message: its two users, the lower id first. */
+export const talkOf = (a: unknown, b: unknown) => {
+  const [x, y] = [Number(a), Number(b)].sort((m, n) => m - n)
+  return `${x}|${y}`
+}
+
+export const SCHEMA: Record<string, TableSpec> = {
+  users: {
+    columns: {
+      phone: { type: 'TEXT', of: (u) => text(u.phone) },
+      imId: { type: 'TEXT', of: (u) => (u.imId ? String(u.imId) : `u${u.id}`) },
+      desk: { type: 'INTEGER', of: (u) => (u.serviceDesk === true ? 1 : 0) },
+    },
+    sqlIndexes: ['phone', 'imId', 'desk'],
+    lookups: {
+      inviteCodeOrPhone: { keys: (u) => [u.inviteCode, u.phone] },
+    },
+  },
+  sessions: {
+    // keyed by the digest of the token
+    columns: { userId: { type: 'TEXT', of: (s) => text(s.userId) }, until: { type: 'INTEGER', of: (s) => num(s.until) ?? 0 } },
+    sqlIndexes: ['userId', 'until'],
+  },
+  teams: {
+    columns: {
+      leaderId: { type: 'TEXT', of: (t) => text(t.leaderId) },
+      creator: { type: 'TEXT', of: (t) => text(t.userId ?? t.leaderId) },
+      resumeId: { type: 'TEXT', of: (t) => text(t.resumeTbl?.id) },
+    },
+    sqlIndexes: ['leaderId', 'creator', 'resumeId'],
+    lookups: {
+      member: { keys: (t) => t.memberIds },
+      resumeLeader: { keys: (t) => (t.resumeTbl?.id === undefined ? undefined : t.resumeTbl.leaderId ?? t.leaderId ?? t.resumeTbl.userId) },
+    },
+  },
+  siteProjects: {
+    columns: {
+      teamId: { type: 'TEXT', of: (p) => text(p.teamId) },
+      employerId: { type: 'TEXT', of: (p) => text(p.employerId) },
+      createrId: { type: 'TEXT', of: (p) => text(p.createrId) },
+    },
+    sqlIndexes: ['teamId', 'employerId', 'createrId'],
+    lookups: {
+      worker: { keys: (p) => list(p.staff).filter((s: any) => isState(s?.type, 1)).map((s: any) => s.user_id) },
+    },
+  },
+  workPlans: {
+    columns: {
+      projectId: { type: 'TEXT', of: (e) => text(e.projectId) },
+      day: { type: 'TEXT', of: (e) => String(e.workDate ?? '').slice(0, 10) },
+    },
+    sqlIndexes: ['projectId, day', 'day'],
+  },
+  assignments: {
+    columns: {
+      workPlanId: { type: 'TEXT', of: (a) => text(a.workPlanId) },
+      userId: { type: 'TEXT', of: (a) => text(a.userId) },
+    },
+    sqlIndexes: ['workPlanId', 'userId'],
+  },
+  awardedProjects: {
+    columns: {
+      userId: { type: 'TEXT', of: (p) => text(p.userId) },
+      listed: { type: 'INTEGER', of: (p) => (isListed(p) ? 1 : 0) },
+      newest: { type: 'TEXT', of: newest },
+      name: { type: 'TEXT', of: (p) => text(p.name) },
+      cost: { type: 'REAL', of: (p) => num(p.cost) },
+      scale: { type: 'REAL', of: (p) => num(p.scale) },
+    },
+    sqlIndexes: ['listed, newest', 'userId, newest', 'listed, cost', 'listed, scale'],
+    lookups: {
+      // the market's list and its filters that name one key: each newest first, counted
+      listed: { keys: listedOnly(() => 'all'), ord: newest, counted: true },
+      area: { keys: listedOnly((p) => text(p.area).split(' ')), ord: newest, counted: true },
+      category: { keys: listedOnly((p, env) => (text(p.majorCategoryId) === '' ? undefined : env.categoryPath(p.majorCategoryId))), ord: newest, counted: true },
+      contract: { keys: listedOnly((p) => (num(p.contractCategoryId) ? text(p.contractCategoryId) : undefined)), ord: newest, counted: true },
+    },
+  },
+  projectSignups: {
+    columns: {
+      projectId: { type: 'TEXT', of: (s) => text(s.projectId) },
+      teamId: { type: 'TEXT', of: (s) => text(s.teamId) },
+    },
+    sqlIndexes: ['projectId', 'teamId, projectId'],
+  },
+  favourites: {
+    columns: {
+      userId: { type: 'TEXT', of: (f) => text(f.userId) },
+      type: { type: 'TEXT', of: (f) => (text(f.type) === '' ? '' : String(Number(f.type))) },
+      targetId: { type: 'TEXT', of: (f) => text(f.targetId) },
+    },
+    sqlIndexes: ['userId, type, targetId', 'type, targetId'],
+  },
+  resumes: {
+    columns: {
+      teamId: { type: 'TEXT', of: (r) => text(r.teamId) },
+      leader: { type: 'TEXT', of: (r) => text(r.leaderId ?? r.userId) },
+    },
+    sqlIndexes: ['teamId', 'leader'],
+  },
+  resumeViews: {
+    columns: {
+      resumeId: { type: 'TEXT', of: (v) => text(v.resumeId) },
+      viewerId: { type: 'TEXT', of: (v) => text(v.viewerId) },
+    },
+    sqlIndexes: ['resumeId', 'viewerId'],
+  },
+  uploads: {
+    columns: {
+      acyId: { type: 'TEXT', of: (u) => text(u.acyId) },
+      name: { type: 'TEXT', of: (u) => text(u.name) },
+    },
+    sqlIndexes: ['acyId', 'name'],
+  },
+  userFiles: { columns: { userId: { type: 'TEXT', of: (f) => text(f.userId) } }, sqlIndexes: ['userId'] },
+  imTokens: { columns: { userId: { type: 'TEXT', of: (f) => text(f.userId) } }, sqlIndexes: ['userId'] },
+  pendingReviews: { columns: { userId: { type: 'TEXT', of: (f) => text(f.userId) } }, sqlIndexes: ['userId'] },
+  enterpriseInvitations: {
+    columns: {
+      inviterId: { type: 'TEXT', of: (i) => text(i.inviterId) },
+      inviteeId: { type: 'TEXT', of: (i) => text(i.inviteeId) },
+    },
+    sqlIndexes: ['inviterId', 'inviteeId'],
+  },
+  reviews: {
+    columns: {
+      projectId: { type: 'TEXT', of: (r) => text(r.projectId) },
+      teamId: { type: 'TEXT', of: (r) => text(r.teamId) },
+      userId: { type: 'TEXT', of: (r) => text(r.userId) },
+    },
+    sqlIndexes: ['projectId', 'teamId', 'userId'],
+  },
+  chargeProjects: { columns: { userId: { type: 'TEXT', of: (c) => text(c.userId) } }, sqlIndexes: ['userId'] },
+  accountEntries: {
+    columns: {
+      userId: { type: 'TEXT', of: (e) => text(e.userId) },
+      // newest first: the day of the entry, then its id
+      byDay: { type: 'TEXT', of: (e) => `${String(e.chargeTime ?? '')}|${padded(e.id)}` },
+      day: { type: 'TEXT', of: (e) => String(e.chargeTime ?? '').slice(0, 10) },
+      type: { type: 'INTEGER', of: (e) => num(e.type) },
+    },
+    sqlIndexes: ['userId, byDay'],
+  },
+  recordChanges: { columns: { projectId: { type: 'TEXT', of: (r) => text(r.projectId) } }, sqlIndexes: ['projectId'] },
+  dayEvaluations: { columns: { projectId: { type: 'TEXT', of: (r) => text(r.projectId) } }, sqlIndexes: ['projectId'] },
+  faceVerifyTokens: {
+    columns: { token: { type: 'TEXT', of: (t) => text(t.token) }, userId: { type: 'TEXT', of: (t) => text(t.userId) } },
+    sqlIndexes: ['token', 'userId'],
+  },
+  chatMessages: {
+    key: (m) => m.messageUId,
+    columns: {
+      talk: { type: 'TEXT', of: (m) => talkOf(m.fromId, m.toId) },
+      sentTime: { type: 'INTEGER', of: (m) => num(m.sentTime) ?? 0 },
+      toId: { type: 'TEXT', of: (m) => text(m.toId) },
+      // received and not read yet
+      unread: { type: 'INTEGER', of: (m) => (m.status === 'sent' && !m.read ? 1 : 0) },
+    },
+    sqlIndexes: ['talk, sentTime', 'sentTime', 'toId, talk, unread'],
+  },
+  // the conversations: one record per pair of users, with the time of its latest sent message
+  chatTalks: {
+    columns: {
+      a: { type: 'TEXT', of: (t) => text(t.a) },
+      b: { type: 'TEXT', of: (t) => text(t.b) },
+      latest: { type: 'INTEGER', of: (t) => num(t.latest) ?? 0 },
+    },
+    sqlIndexes: ['a, latest', 'b, latest'],
+  },
+  slides: {},
+  categoryEntries: {},
+  workbenchVisits: {},
+  siteTexts: {},
+}
+
+/** The key the store gives a record of `table` (null when it has none of its own). */
+export function keyOf(table: string, r: Row): string | null {
+  const spec = SCHEMA[table]
+  const v = spec?.key ? spec.key(r) : r?.id
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '') ? String(v) : null
+}
+
+/** Keys of a look-up entry: a key or a list of keys; blank ones name nothing; each once. */
+export function keyList(ks: unknown): string[] {
+  const blank = (k: unknown) => k === undefined || k === null || k === ''
+  if (!Array.isArray(ks)) return blank(ks) ? [] : [String(ks)]
+  const out: string[] = []
+  for (const k of ks) if (!blank(k) && !out.includes(String(k))) out.push(String(k))
+  return out
+}
+
+export { joined }
