@@ -305,7 +305,7 @@ export class Store {
 
 /** The unit of work of one transaction. */
 export class Tx {
-  private store: Store
+  readonly store: Store
   private byKey = new Map<string, Map<string, Tracked>>()
   private byRecord = new Map<unknown, Tracked>()
   private values = new Map<string, { value: unknown; text: string }>()

@@ -1,21 +1,22 @@
 // Sample data of the local backend. `seed` builds the records of a fresh database (at the first
 // start on an empty data folder, and at the test reset). Later areas add their own collections
 // to the record `seed` returns.
+import type { Row } from './store/types.ts'
 import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
-import { scryptPooled } from './hashPool.mjs'
-import { personalSeed } from './seed/personal.mjs'
-import { planSeed } from './seed/plan.mjs'
-import { teamsSeed } from './seed/teams.mjs'
-import { marketSeed } from './seed/market.mjs'
-import { chatSeed } from './seed/chat.mjs'
-import { recordsSeed } from './seed/records.mjs'
-import { resumeSeed } from './seed/resume.mjs'
-import { dayText } from './clock.mjs'
+import { scryptPooled } from './hashPool.ts'
+import { personalSeed } from './seed/personal.ts'
+import { planSeed } from './seed/plan.ts'
+import { teamsSeed } from './seed/teams.ts'
+import { marketSeed } from './seed/market.ts'
+import { chatSeed } from './seed/chat.ts'
+import { recordsSeed } from './seed/records.ts'
+import { resumeSeed } from './seed/resume.ts'
+import { dayText } from './clock.ts'
 
 const KEY_LENGTH = 32
 
 /** A salted scrypt hash of a password, as "salt:hash". Runs off the event loop, on the hashing pool. */
-export async function hashPassword(password, salt = randomBytes(16).toString('hex')) {
+export async function hashPassword(password: unknown, salt = randomBytes(16).toString('hex')) {
   return `${salt}:${(await scryptPooled(String(password), salt, KEY_LENGTH)).toString('hex')}`
 }
 
@@ -26,14 +27,14 @@ const STAND_IN = `${randomBytes(16).toString('hex')}:${randomBytes(KEY_LENGTH).t
 const HASH = /^[0-9a-f]{2,}:[0-9a-f]{64}$/
 
 /** Whether `password` matches `stored`; always runs one scrypt, whatever `stored` holds. */
-export async function checkPassword(password, stored) {
+export async function checkPassword(password: unknown, stored: unknown) {
   const usable = HASH.test(String(stored ?? ''))
   const [salt, hash] = (usable ? String(stored) : STAND_IN).split(':')
   const b = await scryptPooled(String(password ?? ''), salt, KEY_LENGTH)
   return usable && timingSafeEqual(Buffer.from(hash, 'hex'), b)
 }
 
-export { dayText, dateTime } from './clock.mjs'
+export { dayText, dateTime } from './clock.ts'
 
 export const CATEGORY_TREE = [
   {
@@ -77,7 +78,7 @@ export const SAMPLE_PHONES = {
   employer: '13800000005',
 }
 
-function user(id, phone, name, extra, passwordHash) {
+function user(id: number, phone: string, name: string, extra: Row, passwordHash: string): Row {
   return {
     id, phone, nickname: name, userName: name, realname: name, headimgUrl: '', inviteCode: String(100000 + id),
     audit: 1, firmAudit: 0, enterpriseName: '', sex: 1, age: 35, ethnic: '汉族', workTrades: '钢筋工', workYears: 8,
@@ -90,7 +91,7 @@ function user(id, phone, name, extra, passwordHash) {
  * `sampleHash` is the hash of the sample password (buildServer computes it once); without it
  * the hash is computed here.
  */
-export function seed({ samplePassword, sampleHash, now }) {
+export function seed({ samplePassword, sampleHash, now }: { samplePassword: string; sampleHash?: string; now: () => number }): Row {
   const at = now()
   const salt = randomBytes(16).toString('hex')
   const hash = sampleHash ?? `${salt}:${scryptSync(String(samplePassword), salt, KEY_LENGTH).toString('hex')}`
@@ -125,7 +126,7 @@ export function seed({ samplePassword, sampleHash, now }) {
  * ten), one of them yesterday's, still issued; worker 13800000003 shares today's and tomorrow's
  * entries and has knock-off due today without a clock-in; 13800000004 has none.
  */
-function workSeed(at) {
+function workSeed(at: number) {
   const day = (days) => dayText(days, at)
   const teams = [{
     id: 1, name: '张承包钢筋班组', leaderId: 1, userId: 1, scores: 86, peopleNum: 4, avgScore: 31,
@@ -201,7 +202,7 @@ function workSeed(at) {
 }
 
 /** The user record as replies carry it (never the password hash). */
-export function publicUser(u) {
+export function publicUser(u: Row | null | undefined) {
   if (!u) return null
   const { passwordHash, ...rest } = u
   return rest

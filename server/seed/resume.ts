@@ -2,7 +2,8 @@
 // résumé (most on the shelf, one taken off), achievements and members, so that the team tab has
 // more than one page; and one contractor whose team has no résumé yet, to publish one. Answers
 // the collections extended.
-import { dateTime } from '../data.mjs'
+import type { Row } from '../store/types.ts'
+import { dateTime } from '../data.ts'
 
 export const RESUME_PHONES = { publisher: '13800000030' }
 
@@ -17,7 +18,7 @@ const SAMPLE_PICTURE = '/static/samples/site-1.png'
 const DAY = 24 * 3600 * 1000
 
 /** The records to spread into the seed: the users, teams and reviews with the samples added, dated before the instant `now` (ms). */
-export function resumeSeed(db, now) {
+export function resumeSeed(db: Row, now: number) {
   const like = db.users[0]
   const person = (id, phone, realname, extra) => ({
     ...structuredClone(like), id, phone, nickname: realname, userName: realname, realname, inviteCode: String(100000 + id),

@@ -2,10 +2,10 @@
 // the bookkeeping projects and entries of the contractor, the business licence of the approved
 // employer, and nothing else: invitations, favourites, history, reviews and identity pictures
 // start empty and are made by the users.
-import { dayText } from '../data.mjs'
+import { dayText } from '../data.ts'
 
 /** The records to spread into the seed, the entries dated before the instant `at`. */
-export function personalSeed(at) {
+export function personalSeed(at: number) {
   return {
     // `type` 5: the purposes of an income or expense; `type` 6: skills.
     categoryEntries: [

@@ -1,6 +1,7 @@
 // Sample teams beyond the contractor's own: a second contractor whose team has 65 members (so
 // the member list pages for real), the published projects the employer awarded to teams, and
 // the achievements and awards of both teams. Extends the seeded collections in place.
+import type { Row } from '../store/types.ts'
 const SURNAMES = '赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许何吕施张孔曹严华金魏陶姜'
 const GIVEN = ['建国', '志强', '海波', '立新', '春生', '德明', '永福', '国庆', '红梅', '秀英', '桂兰', '玉珍', '振华', '文斌', '家豪']
 const TRADES = ['钢筋工', '木工', '混凝土工', '瓦工', '油漆工', '水电工']
@@ -9,7 +10,7 @@ const ETHNIC = ['汉族', '汉族', '汉族', '回族', '壮族', '苗族']
 export const SECOND_CONTRACTOR_PHONE = '13800000008'
 export const SECOND_TEAM_SIZE = 65
 
-export function teamsSeed(db, passwordHash) {
+export function teamsSeed(db: Row, passwordHash: string) {
   const base = db.users[0]
   const person = (id, phone, realname, extra = {}) => ({
     ...structuredClone(base), id, phone, nickname: realname, userName: realname, realname, inviteCode: String(100000 + id),

@@ -3,7 +3,8 @@
 // sample contractor's team, so that the team can sign up for projects. With the MARKET_SAMPLE
 // setting ("1") the market also lists 300 older open projects with pictures, for measuring the
 // market tab with hundreds of cards.
-import { dateTime } from '../data.mjs'
+import type { Row } from '../store/types.ts'
+import { dateTime } from '../data.ts'
 
 export const CATEGORY_ENTRIES = [
   { id: 11, type: 1, name: '包工包料' }, { id: 12, type: 1, name: '包工不包料' }, { id: 13, type: 1, name: '劳务分包' },
@@ -15,11 +16,11 @@ export const CATEGORY_ENTRIES = [
 ]
 
 const NO_CONDITIONS = { majorId: null, teamNums: -1, age: -1, score: -1, performanceNum: -1, deposit: -1 }
-const ago = (ms, now) => dateTime(now - ms)
+const ago = (ms: number, now: number) => dateTime(now - ms)
 const MIN = 60 * 1000
 const DAY = 24 * 60 * MIN
 
-function project(id, fields, now) {
+function project(id: number, fields: Row, now: number): Row {
   return {
     id, userId: 5, photoUrl: '', scale: 1000, cost: 200, duration: 6, area: '上海市', startTime: '2026-06-01 00:00:00',
     des: '', majorCategoryId: 11, contractCategoryId: 11, buildingCategoryId: 21, valuationCategoryId: 1, projectPaymentId: 41,
@@ -33,7 +34,7 @@ const SAMPLE_CITIES = ['上海市', '江苏省 南京市', '浙江省 杭州市'
 const SAMPLE_PHOTO = '/static/samples/site-1.png'
 
 /** The large market: open projects older than every other, one or two pictures each. */
-function sampleProjects(now) {
+function sampleProjects(now: number) {
   return Array.from({ length: MARKET_SAMPLE_SIZE }, (_, i) => project(FIRST_SAMPLE_PROJECT + i, {
     name: `样例工程${String(i + 1).padStart(3, '0')}号楼主体施工`, area: SAMPLE_CITIES[i % SAMPLE_CITIES.length],
     scale: 1000 + 10 * i, cost: 100 + i, duration: 3 + (i % 12), contractCategoryId: 11 + (i % 3),
@@ -43,7 +44,7 @@ function sampleProjects(now) {
 }
 
 /** The records to spread into the seed, dated before the instant `now` (ms). */
-export function marketSeed(db, now, { sample = process.env.MARKET_SAMPLE === '1' } = {}) {
+export function marketSeed(db: Row, now: number, { sample = process.env.MARKET_SAMPLE === '1' } = {}) {
   const team = (db.teams ?? []).find((t) => t.id === 1)
   if (team) {
     team.resumeTbl = {

@@ -1,9 +1,10 @@
 // Samples for work planning: two more workers on the running site project, free on every day,
 // so the contractor has someone to plan tomorrow beside the two workers already arranged.
+import type { Row } from '../store/types.ts'
 export const PLAN_PHONES = { worker3: '13800000006', worker4: '13800000007' }
 
 /** The records to spread into the seed: the users with the two workers added, the running project's staff with them. */
-export function planSeed(base) {
+export function planSeed(base: Row) {
   const like = base.users.find((u) => u.id === 3) ?? base.users[0]
   const worker = (id, phone, name) => ({ ...structuredClone(like), id, phone, nickname: name, userName: name, realname: name, inviteCode: String(100000 + id), audit: 1, sex: 1 })
   const users = [...base.users, worker(6, PLAN_PHONES.worker3, '钱工人'), worker(7, PLAN_PHONES.worker4, '孙工人')]

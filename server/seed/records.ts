@@ -2,22 +2,23 @@
 // evaluations. With the ATTENDANCE_SAMPLE setting ("1") the seed also holds a large month: a
 // third site project of the contractor's team with 200 workers, each planned, accepted and
 // clocked on every day of the current month (UTC+8), for measuring the attendance sheet.
-import { dayText } from '../data.mjs'
+import type { Row } from '../store/types.ts'
+import { dayText } from '../data.ts'
 
 export const SAMPLE_PROJECT_ID = 900
 export const SAMPLE_WORKERS = 200
 const FIRST_SAMPLE_USER = 5001
 
-const pad = (n) => String(n).padStart(2, '0')
+const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The days (YYYY-MM-DD) of the month YYYY-MM. */
-export function daysOfMonth(month) {
+export function daysOfMonth(month: string) {
   const [y, m] = month.split('-').map(Number)
   const count = new Date(Date.UTC(y, m, 0)).getUTCDate()
   return Array.from({ length: count }, (_, i) => `${month}-${pad(i + 1)}`)
 }
 
-function sampleMonth(base, at) {
+function sampleMonth(base: Row, at: number) {
   const like = base.users.find((u) => u.id === 3) ?? base.users[0]
   const users = Array.from({ length: SAMPLE_WORKERS }, (_, i) => {
     const id = FIRST_SAMPLE_USER + i
@@ -60,6 +61,6 @@ function sampleMonth(base, at) {
 }
 
 /** The records to spread into the seed. */
-export function recordsSeed(base, { at, sample = process.env.ATTENDANCE_SAMPLE === '1' } = {}) {
+export function recordsSeed(base: Row, { at, sample = process.env.ATTENDANCE_SAMPLE === '1' }: { at: number; sample?: boolean }) {
   return { recordChanges: [], dayEvaluations: [], ...(sample ? sampleMonth(base, at) : {}) }
 }

@@ -78,7 +78,7 @@ function next(worker) {
 }
 
 /** scrypt of `password` with `salt` (Node's default cost), `keyLength` bytes, off the event loop. */
-export function scryptPooled(password, salt, keyLength) {
+export function scryptPooled(password: string, salt: string, keyLength: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     waiting.push({ input: { password: String(password), salt: String(salt), keyLength }, resolve, reject })
     const worker = idle.pop() ?? (started < POOL_SIZE ? spawn() : null)

@@ -1,0 +1,168 @@
+// The site work model of the local backend: site projects, work plan entries and assignment
+// records, their look-ups, and the shapes in which replies carry them. Route modules share these
+// readers; a view of a reply only reads the records it draws.
+import { publicUser } from './data.ts'
+import type { Tx } from './store/store.ts'
+import type { Row } from './store/types.ts'
+
+export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
+/** States arrive as numbers or digit texts; compare them by value. */
+export const sameState = (a: unknown, b: number) => a !== undefined && a !== null && String(a).trim() !== '' && Number(a) === b
+const has = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
+const list = (v: unknown): any[] => (Array.isArray(v) ? v : [])
+const key = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
+/** A deep copy of a record's part, for a reply that must not share it. */
+export const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v))
+
+export const dateOf = (entry: Row | null | undefined) => String(entry?.workDate ?? '').slice(0, 10)
+
+export const projectById = (db: Tx, id: unknown) => db.get('siteProjects', id)
+export const entryById = (db: Tx, id: unknown) => db.get('workPlans', id)
+export const userById = (db: Tx, id: unknown) => db.get('users', id)
+export const assignmentById = (db: Tx, id: unknown) => db.get('assignments', id)
+/** The work plan entries of a site project, of one of its days, of a day of every project; in the order they were made. */
+export const entriesOf = (db: Tx, projectId: unknown) => db.where('workPlans', 'projectId = ?', [key(projectId)])
+export const entriesOn = (db: Tx, projectId: unknown, day: string) => db.where('workPlans', 'projectId = ? AND day = ?', [key(projectId), day])
+export const entriesOnDay = (db: Tx, day: string) => db.where('workPlans', 'day = ?', [day])
+/** The assignment records of an entry, of a user; in the order they were made. */
+export const recordsOf = (db: Tx, entryId: unknown) => db.where('assignments', 'workPlanId = ?', [key(entryId)])
+export const assignmentsOfUser = (db: Tx, userId: unknown) => db.where('assignments', 'userId = ?', [key(userId)])
+/** The team the user leads (by its `leaderId`), the team he created (its `userId`, else its `leaderId`), a team by id; or null. */
+export const teamLedBy = (db: Tx, user: Row | null | undefined) => (user ? db.one('teams', 'leaderId = ?', [key(user.id)]) : null)
+export const teamCreatedBy = (db: Tx, user: Row | null | undefined) => (user ? db.one('teams', 'creator = ?', [key(user.id)]) : null)
+export const teamById = (db: Tx, id: unknown) => db.get('teams', id)
+/** The site projects of a team, of an employer, and those that list a user as a worker; in the order they were made. */
+export const projectsOfTeam = (db: Tx, teamId: unknown) => db.where('siteProjects', 'teamId = ?', [key(teamId)])
+export const projectsOfEmployer = (db: Tx, userId: unknown) => db.where('siteProjects', 'employerId = ?', [key(userId)])
+export const projectsOfWorker = (db: Tx, userId: unknown) => db.by('siteProjects', 'worker', userId)
+
+/** The periods of an entry that have a task text, with the assignment's state field of each. */
+export const PERIODS = [
+  ['work', 'state'],
+  ['afternoonWork', 'afternoonState'],
+  ['overtimeWork', 'overtimeState'],
+] as const
+
+/** The publish state field of each period, in the order of PERIODS. */
+export const PUBLISH_STATES = ['status', 'afternoonStatus', 'overtimeStatus'] as const
+
+/** Published: no period that has a task text is still in publish state 0. Workers see only these. */
+export const isPublished = (entry: Row | null | undefined) => !PERIODS.some(([t], i) => has(entry?.[t]) && sameState(entry?.[PUBLISH_STATES[i]], 0))
+
+export function isAccepted(entry: Row | null | undefined, a: Row) {
+  const withText = PERIODS.filter(([t]) => has(entry?.[t]))
+  return withText.length > 0 && withText.every(([, s]) => sameState(a[s], 2))
+}
+
+export function isIssued(entry: Row | null | undefined, a: Row) {
+  return PERIODS.some(([t, s]) => has(entry?.[t]) && sameState(a[s], 1))
+}
+
+/**
+ * A site project as replies embed it. The views of one reply may share `drawn` (a Map), so that
+ * each project is drawn once however many assignments embed it.
+ */
+export function projectView(db: Tx, p: Row | null, drawn?: Map<unknown, Row>) {
+  if (!p) return null
+  const known = drawn?.get(p)
+  if (known) return known
+  const { staff, teamId, createrId, employerId, lastReviewMonth, bnAwardedProjectsTbl, ...rest } = p
+  const awarded = bnAwardedProjectsTbl
+    ? { id: bnAwardedProjectsTbl.id, name: bnAwardedProjectsTbl.name, itemType: bnAwardedProjectsTbl.itemType, user: publicUser(userById(db, bnAwardedProjectsTbl.userId)) }
+    : null
+  const out = {
+    ...clone(rest),
+    creater: publicUser(userById(db, createrId)),
+    bnAwardedProjectsTbl: awarded,
+    bnProjectUserTblList: list(staff).map((s) => ({ ...clone(s), realname: userById(db, s.user_id)?.realname ?? '' })),
+  }
+  drawn?.set(p, out)
+  return out
+}
+
+/** A work plan entry as an assignment embeds it (without its own assignment list). */
+export function entryView(db: Tx, e: Row, drawn?: Map<unknown, Row>) {
+  const { projectId, creatorId, ...rest } = e
+  return {
+    ...clone(rest),
+    creatorId: publicUser(userById(db, creatorId)),
+    projectTbl: projectView(db, projectById(db, projectId), drawn),
+  }
+}
+
+export function assignmentView(db: Tx, a: Row, drawn?: Map<unknown, Row>) {
+  const { workPlanId, userId, record, ...rest } = a
+  const entry = entryById(db, workPlanId)
+  return {
+    ...clone(rest),
+    user: publicUser(userById(db, userId)),
+    work: entry ? entryView(db, entry, drawn) : null,
+    bnWorkRecordTbl: has(record) ? { record } : null,
+  }
+}
+
+/** An entry with the given assignment records (default: all of them), each with its user: the plan lists' row. */
+export function entryWithRecords(db: Tx, e: Row, records: Row[] = recordsOf(db, e.id)) {
+  const { projectId, creatorId, ...rest } = e
+  return {
+    ...clone(rest),
+    creatorId: publicUser(userById(db, creatorId)),
+    projectTbl: projectView(db, projectById(db, projectId)),
+    bnWorkUserTbls: records.map((r) => {
+      const { workPlanId, userId, ...a } = r
+      return { ...clone(a), user: publicUser(userById(db, userId)) }
+    }),
+  }
+}
+
+/** The plan header of a site project: its name, its trade and its leaders. */
+export function planHeader(db: Tx, p: Row) {
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  return {
+    项目名称: text(p.name),
+    施工专业: p.specialty ? clone(p.specialty) : null,
+    项目领导: list(p.staff).filter((s) => sameState(s.type, 2)).map((s) => ({ duty: text(s.duty), realname: text(userById(db, s.user_id)?.realname) })),
+  }
+}
+
+/** The assignments of one worker in one site project, newest day first (the task list). */
+export function assignmentsOf(db: Tx, userId: unknown, projectId: unknown) {
+  return assignmentsOfUser(db, userId)
+    .map((a) => ({ a, e: entryById(db, a.workPlanId) }))
+    .filter(({ e }) => sameId(e?.projectId, projectId) && isPublished(e))
+    .sort((x, y) => dateOf(y.e).localeCompare(dateOf(x.e)) || y.a.id - x.a.id)
+    .map(({ a }) => a)
+}
+
+/** The assignments of the user's entries on one day: the user's own and the partners'. */
+export function dayAssignments(db: Tx, userId: unknown, day: string) {
+  const entries = entriesOnDay(db, day).filter((e) => isPublished(e))
+  const mine = entries.filter((e) => recordsOf(db, e.id).some((a) => sameId(a.userId, userId)))
+  return mine.flatMap((e) => recordsOf(db, e.id))
+}
+
+// What a reader sees of the other people in a reply: their names, never their phone numbers.
+const PARTNER_FIELDS = ['id', 'realname', 'nickname', 'userName', 'headimgUrl']
+
+/**
+ * A reply as `reader` may see it: every embedded user record but the reader's own keeps only
+ * the partner fields, and every staff row but the reader's own loses its wage.
+ */
+export function forReader(value: unknown, reader: Row): any {
+  if (Array.isArray(value)) return value.map((v) => forReader(v, reader))
+  if (!value || typeof value !== 'object') return value
+  const v = value as Row
+  if ('phone' in v && 'id' in v && !sameId(v.id, reader.id)) {
+    const out: Row = {}
+    for (const k of PARTNER_FIELDS) if (k in v) out[k] = v[k]
+    return out
+  }
+  const othersWage = 'user_id' in v && !sameId(v.user_id, reader.id)
+  const out: Row = {}
+  for (const k of Object.keys(v)) {
+    if (othersWage && (k === 'wages' || k === 'wages_type')) continue
+    const x = v[k]
+    out[k] = x !== null && typeof x === 'object' ? forReader(x, reader) : x
+  }
+  return out
+}
