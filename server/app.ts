@@ -322,6 +322,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     onReset: (f) => resetHooks.push(f),
     limit: (max, timeWindow) => ({ rateLimit: { max: Math.max(1, max), timeWindow } }),
     switches: new Map(),
+    // route modules of the earlier store read their records here while they are moved over
+    state: {},
   }
 
   /** A failed write: logged, answered as a failed save; nothing of it was kept. */
@@ -365,7 +367,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
           return user
         }
         const call = { req, reply, token } as Call
-        Object.defineProperty(call, 'user', { get: caller, enumerable: true })
+        Object.defineProperty(call, 'user', { get: caller, enumerable: true, configurable: true })
         try {
           if (opts.async) {
             const known = tx(() => caller())

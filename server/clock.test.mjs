@@ -1,7 +1,7 @@
-import { createClock, instantOf } from './clock.mjs'
-import { buildServer } from './app.mjs'
-import { testServer, AT } from './testing.mjs'
-import { SAMPLE_PHONES } from './data.mjs'
+import { createClock, instantOf } from './clock.ts'
+import { buildServer } from './app.ts'
+import { testServer, AT } from './testing.ts'
+import { SAMPLE_PHONES } from './data.ts'
 
 const SITE = { latitude: 31.2304, longitude: 121.4737 }
 

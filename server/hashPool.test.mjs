@@ -1,8 +1,8 @@
 // The hashing pool: every answer belongs to its own request, however many run at once.
 import { scrypt } from 'node:crypto'
 import { promisify } from 'node:util'
-import { scryptPooled, POOL_SIZE } from './hashPool.mjs'
-import { checkPassword, hashPassword } from './data.mjs'
+import { scryptPooled, POOL_SIZE } from './hashPool.ts'
+import { checkPassword, hashPassword } from './data.ts'
 
 describe('the hashing pool', () => {
   // Hashing is slow work by design: a busy machine gets time for it.

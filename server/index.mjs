@@ -5,7 +5,7 @@
 // address the backend listens on. With TEST_SWITCHES=1, TEST_NOW (an instant such as
 // 2026-05-13T10:30:00+08:00) is where the backend's clock starts.
 import { fileURLToPath } from 'node:url'
-import { buildServer, UnreadableDatabase } from './app.mjs'
+import { buildServer, UnreadableDatabase } from './app.ts'
 
 const staticDir = process.env.STATIC_DIR || fileURLToPath(new URL('../dist/build/h5', import.meta.url))
 const host = process.env.HOST || '127.0.0.1'

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { buildServer } from './app.mjs'
-import { SAMPLE_PHONES } from './data.mjs'
+import { buildServer } from './app.ts'
+import { SAMPLE_PHONES } from './data.ts'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const MIN = 60 * 1000

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildServer } from './app.mjs'
+import { buildServer } from './app.ts'
 import { PICTURES_PATH, PICTURE_NAMES } from './pictures.mjs'
 
 const SRC = new URL('../src/', import.meta.url).pathname

@@ -1,7 +1,7 @@
 // Remembered replies: the market, the team market and the workbench answer a repeated read with
 // the body of the first, until a record changes; what a reader sees stays his own and of the day.
-import { testServer, AT } from './testing.mjs'
-import { SAMPLE_PHONES } from './data.mjs'
+import { testServer, AT } from './testing.ts'
+import { SAMPLE_PHONES } from './data.ts'
 import { rememberedReplies } from './remembered.mjs'
 
 const DAY = 24 * 3600 * 1000

@@ -1,11 +1,11 @@
 // Rights across the backend's areas: two signed-in users try each other's records, and
 // malformed input meets the operations that read JSON texts. Every refusal is a reply envelope
 // with `result` 0 and a `msg`, never a 5xx.
-import { buildServer } from './app.mjs'
-import { day, pinnedNow } from './testing.mjs'
-import { SAMPLE_PHONES as P } from './data.mjs'
+import { buildServer } from './app.ts'
+import { day, pinnedNow } from './testing.ts'
+import { SAMPLE_PHONES as P } from './data.ts'
 import { CHAT_SOCKET_PATH } from './routes/chat.mjs'
-import { SECOND_CONTRACTOR_PHONE } from './seed/teams.mjs'
+import { SECOND_CONTRACTOR_PHONE } from './seed/teams.ts'
 
 // The sample users, and a contractor of another team who takes no part in the first one.
 const USERS = { ...P, outsider: SECOND_CONTRACTOR_PHONE }

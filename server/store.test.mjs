@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { openStore } from './store.mjs'
-import { buildServer, DB_FILE } from './app.mjs'
-import { SAMPLE_PHONES } from './data.mjs'
-import { day, pinnedNow, testServer } from './testing.mjs'
+import { buildServer, DB_FILE } from './app.ts'
+import { SAMPLE_PHONES } from './data.ts'
+import { day, pinnedNow, testServer } from './testing.ts'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==', 'base64')
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }

@@ -1,7 +1,7 @@
 // The site work model of the local backend: site projects, work plan entries and assignment
 // records, their look-ups, and the shapes in which replies carry them. Route modules share these
 // readers. A view of a reply is built from the records themselves (`raw`): it only reads them.
-import { publicUser } from './data.mjs'
+import { publicUser } from './data.ts'
 import { clone, lookup, raw } from './store.mjs'
 
 export const sameId = (a, b) => a !== undefined && a !== null && a !== '' && String(a) === String(b)

@@ -1,5 +1,5 @@
-import { buildServer } from '../app.mjs'
-import { SAMPLE_PHONES } from '../data.mjs'
+import { buildServer } from '../app.ts'
+import { SAMPLE_PHONES } from '../data.ts'
 
 const form = (fields) => new URLSearchParams(fields).toString()
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }

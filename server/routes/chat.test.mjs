@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer } from '../app.mjs'
-import { SAMPLE_PHONES } from '../data.mjs'
-import { DESK_PHONE } from '../seed/chat.mjs'
+import { buildServer } from '../app.ts'
+import { SAMPLE_PHONES } from '../data.ts'
+import { DESK_PHONE } from '../seed/chat.ts'
 import { CHAT_SOCKET_PATH } from './chat.mjs'
 
 const PASSWORD = 'pw-for-tests'

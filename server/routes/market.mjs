@@ -2,7 +2,7 @@
 // category entries; publishing, editing and deleting one's own projects; a contractor's team
 // signing up; the publisher's sign-up list and the move of one team into negotiation; the
 // favourite toggle. Every change checks here who may make it.
-import { pageOf } from '../envelope.mjs'
+import { pageOf } from '../envelope.ts'
 import {
   ownProjects, signedProjects, teamLedBy as ledBy, teamResume, teamOfResumeId, newestFirst, signupsOfProject, signupsOfTeam, signedUp, favouritesOf,
   favouritesOfTarget, favouriteTargets, categoryNode,

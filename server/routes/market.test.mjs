@@ -1,6 +1,6 @@
-import { testServer, AT } from '../testing.mjs'
-import { SAMPLE_PHONES } from '../data.mjs'
-import { marketSeed, MARKET_SAMPLE_SIZE } from '../seed/market.mjs'
+import { testServer, AT } from '../testing.ts'
+import { SAMPLE_PHONES } from '../data.ts'
+import { marketSeed, MARKET_SAMPLE_SIZE } from '../seed/market.ts'
 
 
 async function server() {

@@ -6,8 +6,8 @@
 // records of that user or are refused.
 import { randomBytes } from 'node:crypto'
 import ExcelJS from 'exceljs'
-import { hashPassword } from '../data.mjs'
-import { page, pageOf } from '../envelope.mjs'
+import { hashPassword } from '../data.ts'
+import { page, pageOf } from '../envelope.ts'
 import { clone, lookup, nextId as nextIdOf, ordered, position, raw, removeRows } from '../store.mjs'
 import { userById as userOf, projectById as siteProjectById, teamById as teamOf } from '../workModel.mjs'
 import { teamOfResumeId } from '../marketModel.mjs'

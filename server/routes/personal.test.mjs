@@ -2,9 +2,9 @@ import ExcelJS from 'exceljs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer } from '../app.mjs'
-import { SAMPLE_PHONES } from '../data.mjs'
-import { day as dayOf, pinnedNow } from '../testing.mjs'
+import { buildServer } from '../app.ts'
+import { SAMPLE_PHONES } from '../data.ts'
+import { day as dayOf, pinnedNow } from '../testing.ts'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const form = (fields) => new URLSearchParams(fields).toString()

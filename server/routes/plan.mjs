@@ -3,8 +3,8 @@
 // set, publishing a day, the month marks, the day arrangement and the task table; and the two
 // steps of the outside face verification.
 import { randomBytes } from 'node:crypto'
-import { page, pageOf } from '../envelope.mjs'
-import { utcDay } from '../clock.mjs'
+import { page, pageOf } from '../envelope.ts'
+import { utcDay } from '../clock.ts'
 import {
   sameId, sameState, projectById, entryById, userById, dateOf, PERIODS, PUBLISH_STATES, isAccepted, isPublished, entryWithRecords, planHeader,
   teamLedBy, entriesOf, entriesOn as entriesOnDayOf, entriesOnDay, recordsOf as recordsOfEntry, assignmentsOfUser,

@@ -1,6 +1,6 @@
-import { testServer, day } from '../testing.mjs'
-import { SAMPLE_PHONES } from '../data.mjs'
-import { PLAN_PHONES } from '../seed/plan.mjs'
+import { testServer, day } from '../testing.ts'
+import { SAMPLE_PHONES } from '../data.ts'
+import { PLAN_PHONES } from '../seed/plan.ts'
 import { parseWorkDto, parseDay, MSG } from './plan.mjs'
 
 

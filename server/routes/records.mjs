@@ -7,13 +7,13 @@
 // project sees his own records only, and of the others in them (the contractor, the partners
 // of the project's staff list) their names, never their phone numbers or wages.
 import ExcelJS from 'exceljs'
-import { page, pageOf } from '../envelope.mjs'
+import { page, pageOf } from '../envelope.ts'
 import {
   sameId, sameState, projectById, entryById, userById, dateOf, PERIODS, isAccepted, isPublished as published, assignmentView,
   entryWithRecords, planHeader, forReader, teamLedBy, entriesOf, recordsOf, assignmentById, assignmentsOfUser,
 } from '../workModel.mjs'
 import { lookup, nextId, raw } from '../store.mjs'
-import { daysOfMonth } from '../seed/records.mjs'
+import { daysOfMonth } from '../seed/records.ts'
 
 const has = (v) => v !== undefined && v !== null && String(v) !== ''
 const text = (v) => (v === undefined || v === null ? '' : String(v))

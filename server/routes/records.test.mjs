@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
-import { testServer, day, AT } from '../testing.mjs'
-import { SAMPLE_PHONES } from '../data.mjs'
-import { recordsSeed, SAMPLE_WORKERS, SAMPLE_PROJECT_ID, daysOfMonth } from '../seed/records.mjs'
+import { testServer, day, AT } from '../testing.ts'
+import { SAMPLE_PHONES } from '../data.ts'
+import { recordsSeed, SAMPLE_WORKERS, SAMPLE_PROJECT_ID, daysOfMonth } from '../seed/records.ts'
 import { parseRecord, XLSX_TYPE } from './records.mjs'
 
 const MONTH = day(0).slice(0, 7)

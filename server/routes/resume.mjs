@@ -3,7 +3,7 @@
 // at most one résumé, kept on the team record as `resumeTbl`. Only the leader of a team (the
 // user who created it) publishes, changes or shelves its résumé; the `leaderId` the app sends is
 // never trusted. A résumé off the shelf is shown to its leader only.
-import { page, pageOf } from '../envelope.mjs'
+import { page, pageOf } from '../envelope.ts'
 import { sameId, sameState, userById, projectById, projectsOfTeam, teamCreatedBy, teamById } from '../workModel.mjs'
 import { teamOfResumeId, favouritesOf, categoryNode } from '../marketModel.mjs'
 import { clone, lookup, memo, nextId, ordered, raw } from '../store.mjs'

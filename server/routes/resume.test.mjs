@@ -1,6 +1,6 @@
-import { buildServer } from '../app.mjs'
-import { SAMPLE_PHONES } from '../data.mjs'
-import { RESUME_PHONES } from '../seed/resume.mjs'
+import { buildServer } from '../app.ts'
+import { SAMPLE_PHONES } from '../data.ts'
+import { RESUME_PHONES } from '../seed/resume.ts'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 

@@ -2,8 +2,8 @@
 // editing with achievements and awards, the published projects an employer builds a site
 // project on, site project creation, editing, details and completion. Every operation checks
 // on the server who may read or change what.
-import { pageOf } from '../envelope.mjs'
-import { publicUser } from '../data.mjs'
+import { pageOf } from '../envelope.ts'
+import { publicUser } from '../data.ts'
 import { sameId, sameState, projectById, projectView, userById, forReader, teamById as teamOf, teamCreatedBy, projectsOfWorker } from '../workModel.mjs'
 import { clone, lookup, nextId, raw } from '../store.mjs'
 

@@ -1,6 +1,6 @@
-import { testServer } from '../testing.mjs'
-import { SAMPLE_PHONES } from '../data.mjs'
-import { SECOND_CONTRACTOR_PHONE } from '../seed/teams.mjs'
+import { testServer } from '../testing.ts'
+import { SAMPLE_PHONES } from '../data.ts'
+import { SECOND_CONTRACTOR_PHONE } from '../seed/teams.ts'
 
 
 const server = () => testServer({ testSwitches: true })

@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto'
 import { createReadStream, createWriteStream, existsSync, mkdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { dayText } from '../data.mjs'
+import { dayText } from '../data.ts'
 import { lookup, nextId } from '../store.mjs'
 
 export const UPLOAD_PATH = '/upload/nologin/uploadAccessory.htm'

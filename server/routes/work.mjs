@@ -1,7 +1,7 @@
 // The workbench and the clock road: the three role lists, the counters, the notice counter,
 // today's and tomorrow's assignments, accepting work, the knock-off pre-check and the clock
 // request (form-encoded through the catalogue, or as the direct JSON request).
-import { pageOf } from '../envelope.mjs'
+import { pageOf } from '../envelope.ts'
 import {
   sameId, sameState, entryById, projectById, dateOf, PERIODS, isAccepted, isIssued, isPublished, assignmentView, dayAssignments, assignmentsOf,
   forReader, teamLedBy, entriesOf, entriesOn, recordsOf, assignmentById, assignmentsOfUser, projectsOfTeam, projectsOfEmployer, projectsOfWorker,

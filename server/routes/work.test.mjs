@@ -1,6 +1,6 @@
-import { buildServer } from '../app.mjs'
-import { day, pinnedNow } from '../testing.mjs'
-import { SAMPLE_PHONES, dayText, dateTime } from '../data.mjs'
+import { buildServer } from '../app.ts'
+import { day, pinnedNow } from '../testing.ts'
+import { SAMPLE_PHONES, dayText, dateTime } from '../data.ts'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const form = (fields) => new URLSearchParams(fields).toString()

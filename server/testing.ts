@@ -1,7 +1,7 @@
 // Backend tests: a server on a fresh database in memory, signed-in callers per sample account,
 // its clock running from one pinned instant.
-import { buildServer } from './app.mjs'
-import { dayText, runningFrom } from './clock.mjs'
+import { buildServer } from './app.ts'
+import { dayText, runningFrom } from './clock.ts'
 
 /** The instant the backend tests live at: a weekday morning in mid-month, UTC+8. */
 export const AT = Date.parse('2026-05-13T10:30:00+08:00')
