@@ -127,12 +127,12 @@ export function seed({ samplePassword, sampleHash, now }: { samplePassword: stri
  * entries and has knock-off due today without a clock-in; 13800000004 has none.
  */
 function workSeed(at: number) {
-  const day = (days) => dayText(days, at)
-  const teams = [{
+  const day = (days: number) => dayText(days, at)
+  const teams: Row[] = [{
     id: 1, name: '张承包钢筋班组', leaderId: 1, userId: 1, scores: 86, peopleNum: 4, avgScore: 31,
     describes: '专业钢筋、模板施工班组，十余年高层住宅经验。', memberIds: [1, 2, 3, 4],
   }]
-  const siteProjects = [
+  const siteProjects: Row[] = [
     {
       id: 1, name: '浦江花园一期', address: '上海市黄浦区人民大道200号', latitude: 31.2304, longitude: 121.4737, attendanceRange: 100,
       workingTimes: '07:30-11:30', afternoonTime: '13:30-17:30', overTime: '19:00-22:00', status: 0, itemType: 1, teamId: 1,
@@ -157,9 +157,9 @@ function workSeed(at: number) {
       ],
     },
   ]
-  const workPlans = []
-  const assignments = []
-  const plan = (projectId, days, texts) => {
+  const workPlans: Row[] = []
+  const assignments: Row[] = []
+  const plan = (projectId: number, days: number, texts: [string, string, string]) => {
     const entry = {
       id: workPlans.length + 1, projectId, workDate: `${day(days)} 00:00:00`, creatorId: 1,
       work: texts[0], afternoonWork: texts[1], overtimeWork: texts[2],
@@ -168,7 +168,7 @@ function workSeed(at: number) {
     workPlans.push(entry)
     return entry
   }
-  const assign = (entry, userId, fields) => {
+  const assign = (entry: Row, userId: number, fields: Row) => {
     assignments.push({
       id: 1000 + assignments.length + 1, workPlanId: entry.id, userId, isStatus: 0,
       state: '', afternoonState: '', overtimeState: '', cardStatus: 0, clockIn: '', clockOut: '',

@@ -24,24 +24,32 @@ parentPort.on('message', ({ password, salt, keyLength }) => {
 })
 `
 
-const idle = []
-const waiting = []
+interface Job {
+  input: { password: string; salt: string; keyLength: number }
+  resolve: (key: Buffer) => void
+  reject: (e: Error) => void
+}
+/** A hashing thread with the hash it works on and the timer of its rest. */
+type PoolWorker = Worker & { job?: Job | null; rest?: ReturnType<typeof setTimeout> }
+
+const idle: PoolWorker[] = []
+const waiting: Job[] = []
 let started = 0
 
 function spawn() {
-  const worker = new Worker(SOURCE, { eval: true })
+  const worker: PoolWorker = new Worker(SOURCE, { eval: true })
   started++
   let gone = false
-  worker.on('message', ({ key, error }) => {
-    const job = worker.job
+  worker.on('message', ({ key, error }: { key?: Uint8Array; error?: string }) => {
+    const job = worker.job!
     worker.job = null
     if (error) job.reject(new Error(error))
-    else job.resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength))
+    else job.resolve(Buffer.from(key!.buffer, key!.byteOffset, key!.byteLength))
     // The next hash once the event loop has gone round: the requests that waited meanwhile are
     // answered first, so finished logins never pile up ahead of them.
     setImmediate(() => { if (!gone) next(worker) })
   })
-  const lost = (e) => {
+  const lost = (e: unknown) => {
     if (gone) return
     gone = true
     started--
@@ -58,7 +66,7 @@ function spawn() {
 }
 
 /** Gives the worker the next waiting hash, or lets it rest. */
-function next(worker) {
+function next(worker: PoolWorker) {
   const job = waiting.shift()
   if (!job) {
     worker.unref()

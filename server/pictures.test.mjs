@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app.ts'
-import { PICTURES_PATH, PICTURE_NAMES } from './pictures.mjs'
+import { PICTURES_PATH, PICTURE_NAMES } from './pictures.ts'
 
 const SRC = new URL('../src/', import.meta.url).pathname
 

@@ -1,7 +1,8 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from './app.ts'
+import { sweepOrphanUploads } from './routes/upload.ts'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==',
@@ -69,7 +70,7 @@ describe('upload endpoint', () => {
     const body = multipart({ type: 'file', extra: 'x' }, [{ name: 'file', filename: 'notes.txt', data: Buffer.from('hello') }])
     const r = await app.inject({ method: 'POST', url: '/upload/nologin/uploadAccessory.htm', ...body })
     const rec = r.json().data[0]
-    expect(ctx.state.uploads.get(rec.acyId)).toMatchObject({ type: 'file', oriName: 'notes.txt', size: 5 })
+    expect(ctx.tx(() => ctx.uploads.get(rec.acyId))).toMatchObject({ type: 'file', oriName: 'notes.txt', size: 5 })
     await app.close()
   })
 
@@ -130,5 +131,37 @@ describe('upload endpoint', () => {
     expect(own).toHaveLength(1)
     await app.close()
     expect(existsSync(join(tmpdir(), own[0]))).toBe(false)
+  })
+
+  it('removes the file again when its record cannot be stored, and answers the failed save', async () => {
+    const { app, ctx } = await buildServer({ log: () => {}, uploadDir: dir })
+    ctx.store.sql.exec("CREATE TRIGGER refuse BEFORE INSERT ON t_uploads BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const r = await app.inject({ method: 'POST', url: '/upload/nologin/uploadAccessory.htm', ...multipart({}, [{ name: 'file', filename: 'a.png', data: PNG }]) })
+    await app.close()
+    expect(r.statusCode).toBe(500)
+    expect(r.json()).toEqual({ result: 0, msg: '保存失败，请稍后重试' })
+    expect(readdirSync(dir)).toEqual([])
+  })
+})
+
+describe('the start-up sweep of the upload folder', () => {
+  it('removes the files of its making that no record names, and keeps the others', async () => {
+    const { app, ctx } = await buildServer({ log: () => {}, uploadDir: dir })
+    const r = await app.inject({ method: 'POST', url: '/upload/nologin/uploadAccessory.htm', ...multipart({}, [{ name: 'file', filename: 'a.png', data: PNG }]) })
+    const kept = r.json().data[0].url.split('/').pop()
+    // files whose record was never stored, and what this server never makes
+    const orphans = ['0b5e7a0c-1d2e-4f60-8a9b-0c1d2e3f4a5b.png', '6f1c2d3e-4a5b-4c6d-9e8f-7a6b5c4d3e2f']
+    for (const name of [...orphans, 'notes.txt']) writeFileSync(join(dir, name), 'x')
+    mkdirSync(join(dir, 'folder'))
+    expect(sweepOrphanUploads(ctx.store, dir)).toBe(2)
+    expect(readdirSync(dir).sort()).toEqual([kept, 'folder', 'notes.txt'].sort())
+    expect((await app.inject({ method: 'GET', url: `/upload/files/${kept}` })).statusCode).toBe(200)
+    await app.close()
+  })
+
+  it('does nothing when there is no upload folder yet', async () => {
+    const { app, ctx } = await buildServer({ log: () => {} })
+    expect(sweepOrphanUploads(ctx.store, join(dir, 'none'))).toBe(0)
+    await app.close()
   })
 })

@@ -45,7 +45,7 @@ function sampleProjects(now: number) {
 
 /** The records to spread into the seed, dated before the instant `now` (ms). */
 export function marketSeed(db: Row, now: number, { sample = process.env.MARKET_SAMPLE === '1' } = {}) {
-  const team = (db.teams ?? []).find((t) => t.id === 1)
+  const team = (db.teams ?? []).find((t: Row) => t.id === 1)
   if (team) {
     team.resumeTbl = {
       id: 1, name: team.name, peopleNums: team.peopleNum, avgScore: team.avgScore, addressId: '上海市,江苏省 南京市',

@@ -19,21 +19,21 @@ export function daysOfMonth(month: string) {
 }
 
 function sampleMonth(base: Row, at: number) {
-  const like = base.users.find((u) => u.id === 3) ?? base.users[0]
+  const like = base.users.find((u: Row) => u.id === 3) ?? base.users[0]
   const users = Array.from({ length: SAMPLE_WORKERS }, (_, i) => {
     const id = FIRST_SAMPLE_USER + i
     const name = `样例工人${String(i + 1).padStart(3, '0')}`
     return { ...structuredClone(like), id, phone: `139${String(id).padStart(8, '0')}`, nickname: name, userName: name, realname: name, inviteCode: String(100000 + id) }
   })
-  const running = base.siteProjects.find((p) => p.id === 1)
+  const running = base.siteProjects.find((p: Row) => p.id === 1)
   const project = {
     ...structuredClone(running), id: SAMPLE_PROJECT_ID, name: '浦江花园二期', bnAwardedProjectsTbl: null,
     staff: [{ type: 2, user_id: 1, duty: '带班' }, ...users.map((u) => ({ type: 1, user_id: u.id, duty: '钢筋工', wages: 300, wages_type: 1 })), { type: 3, user_id: 5, duty: '发包人' }],
   }
-  let entryId = base.workPlans.reduce((m, e) => Math.max(m, e.id), 0)
+  let entryId = base.workPlans.reduce((m: number, e: Row) => Math.max(m, e.id), 0)
   let recordId = 100000
-  const workPlans = []
-  const assignments = []
+  const workPlans: Row[] = []
+  const assignments: Row[] = []
   for (const [d, day] of daysOfMonth(dayText(0, at).slice(0, 7)).entries()) {
     const entry = {
       id: ++entryId, projectId: SAMPLE_PROJECT_ID, workDate: `${day} 00:00:00`, creatorId: 1,

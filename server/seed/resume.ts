@@ -20,12 +20,12 @@ const DAY = 24 * 3600 * 1000
 /** The records to spread into the seed: the users, teams and reviews with the samples added, dated before the instant `now` (ms). */
 export function resumeSeed(db: Row, now: number) {
   const like = db.users[0]
-  const person = (id, phone, realname, extra) => ({
+  const person = (id: number, phone: string, realname: string, extra: Row): Row => ({
     ...structuredClone(like), id, phone, nickname: realname, userName: realname, realname, inviteCode: String(100000 + id),
     headimgUrl: '', audit: 1, firmAudit: 0, enterpriseName: '', ...extra,
   })
-  const users = []
-  const teams = []
+  const users: Row[] = []
+  const teams: Row[] = []
   LEADERS.forEach((name, i) => {
     const leaderId = 30 + i
     const leader = person(leaderId, `138000000${30 + i}`, name, {
@@ -38,7 +38,7 @@ export function resumeSeed(db: Row, now: number) {
     users.push(leader, ...members)
     const teamId = 11 + i
     const created = dateTime(now - (i + 1) * 3 * DAY)
-    const team = {
+    const team: Row = {
       id: teamId, name: `${name.slice(0, 1)}家${['钢筋', '模板', '混凝土', '瓷砖', '油漆', '水电'][i % 6]}班组`, leaderId, userId: leaderId,
       scores: 60 + ((i * 7) % 35), peopleNum: 4, avgScore: 30 + (i % 8), describes: `${name}带队，${10 + i}年施工经验，质量稳定。`,
       memberIds: [leaderId, ...members.map((m) => m.id)],

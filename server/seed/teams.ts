@@ -12,7 +12,7 @@ export const SECOND_TEAM_SIZE = 65
 
 export function teamsSeed(db: Row, passwordHash: string) {
   const base = db.users[0]
-  const person = (id, phone, realname, extra = {}) => ({
+  const person = (id: number, phone: string, realname: string, extra: Row = {}): Row => ({
     ...structuredClone(base), id, phone, nickname: realname, userName: realname, realname, inviteCode: String(100000 + id),
     audit: 1, firmAudit: 0, enterpriseName: '', passwordHash, ...extra,
   })
@@ -34,7 +34,7 @@ export function teamsSeed(db: Row, passwordHash: string) {
   db.users.push(owner, ...members)
   db.nextUserId = Math.max(db.nextUserId ?? 100, 200 + SECOND_TEAM_SIZE)
 
-  const first = db.teams.find((t) => t.id === 1)
+  const first = db.teams.find((t: Row) => t.id === 1)
   if (first) {
     first.projectTbls = [{
       id: 1, startTime: '2024-03-01', endTime: '2025-06-30', name: '静安锦苑住宅楼', remark: '18层住宅主体钢筋绑扎与模板施工。',

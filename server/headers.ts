@@ -7,13 +7,14 @@
 // The headers are the same for every reply, so helmet works them out once, at the start, and
 // every reply carries that list (built per reply, the policy text was made and parsed anew each
 // time).
-import helmet from 'helmet'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** The CSP source of every inline script of the built index.html. */
-export function inlineScriptHashes(staticDir) {
+export function inlineScriptHashes(staticDir: string | undefined): string[] {
   const file = staticDir ? join(staticDir, 'index.html') : ''
   if (!file || !existsSync(file)) return []
   const html = readFileSync(file, 'utf8')
@@ -21,7 +22,7 @@ export function inlineScriptHashes(staticDir) {
     .map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`)
 }
 
-export function contentSecurityPolicy(staticDir) {
+export function contentSecurityPolicy(staticDir: string | undefined) {
   return {
     useDefaults: false,
     directives: {
@@ -45,18 +46,19 @@ export function contentSecurityPolicy(staticDir) {
 }
 
 /** The headers helmet sets with `options`, in its order, as [name, value] pairs. */
-export function helmetHeaders(options) {
-  const headers = []
+export function helmetHeaders(options: Readonly<HelmetOptions>): [string, string][] {
+  const headers: [string, string][] = []
   const response = {
-    setHeader: (name, value) => { headers.push([name, value]) },
+    setHeader: (name: string, value: string) => { headers.push([name, value]) },
     removeHeader: () => {},
   }
-  helmet(options)({}, response, (error) => { if (error) throw error })
+  // helmet reads nothing of the request and only sets and removes headers on the reply
+  helmet(options)({} as never, response as never, (error?: unknown) => { if (error) throw error })
   return headers
 }
 
-export async function appHeaders(app, { staticDir }) {
-  const headers = [
+export async function appHeaders(app: FastifyInstance, { staticDir }: { staticDir?: string }) {
+  const headers: [string, string][] = [
     ...helmetHeaders({
       contentSecurityPolicy: contentSecurityPolicy(staticDir),
       // A plain-HTTP server on this machine: no HTTPS pinning.
