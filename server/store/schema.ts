@@ -203,8 +203,11 @@ export const SCHEMA: Record<string, TableSpec> = {
       byDay: { type: 'TEXT', of: (e) => `${String(e.chargeTime ?? '')}|${padded(e.id)}` },
       day: { type: 'TEXT', of: (e) => String(e.chargeTime ?? '').slice(0, 10) },
       type: { type: 'INTEGER', of: (e) => num(e.type) },
+      // the amount in cents, for the report's totals
+      cents: { type: 'INTEGER', of: (e) => num(Math.round(Number(e.amount) * 100)) },
     },
-    sqlIndexes: ['userId, byDay'],
+    // the report's page, count and totals read this index alone
+    sqlIndexes: ['userId, byDay, day, type, cents'],
   },
   recordChanges: { columns: { projectId: { type: 'TEXT', of: (r) => text(r.projectId) } }, sqlIndexes: ['projectId'] },
   dayEvaluations: { columns: { projectId: { type: 'TEXT', of: (r) => text(r.projectId) } }, sqlIndexes: ['projectId'] },
