@@ -58,6 +58,9 @@ async function uploadPicture(token) {
   return r.json().data[0]
 }
 
+/** Reads or changes the records in one transaction of the backend. */
+const tx = (fn) => server.ctx.tx(fn)
+
 const review = (body) => app.inject({ method: 'POST', url: '/__test/personal/review', payload: body }).then((r) => r.json())
 
 describe('real-name verification', () => {
@@ -149,9 +152,12 @@ describe('password, log-out and cancellation', () => {
   })
 
   it('a creator whose team has no other members cancels, and his résumé leaves the market', async () => {
-    const leader = server.ctx.db.users.find((u) => u.phone === '13800000031')
-    const team = server.ctx.db.teams.find((t) => t.leaderId === leader.id)
-    team.memberIds = [leader.id]
+    const leader = tx((db) => db.one('users', 'phone = ?', ['13800000031']))
+    const team = tx((db) => {
+      const t = db.one('teams', 'leaderId = ?', [String(leader.id)])
+      t.memberIds = [leader.id]
+      return t
+    })
     const listed = async () => (await app.inject({ method: 'GET', url: '/-team-list.htm?pageIndex=1&pageSize=20' })).json().data.rows.map((r) => String(r.id ?? r.resumeTbl?.id))
     expect(await listed()).toContain(String(team.resumeTbl.id))
     const me = await signIn('13800000031', { sms: true })
@@ -200,7 +206,7 @@ describe('the account book', () => {
       expect(await me.call('POST', '/user/-account-add.htm', { chargeTime: day, amount: String(i + 1), type: i % 3 ? 1 : 2, payType: 1 })).toMatchObject({ result: 1 })
       await other.call('POST', '/user/-account-add.htm', { chargeTime: day, amount: '999', type: 1, payType: 1 })
     }
-    const plain = JSON.parse(JSON.stringify(server.ctx.db.accountEntries)).filter((e) => e.userId === 1)
+    const plain = JSON.parse(JSON.stringify(tx((db) => db.where('accountEntries', 'userId = ?', ['1'])))).filter((e) => e.userId === 1)
     for (const [queryType, startTime, endTime] of [[1, '', ''], [2, '', ''], [3, '2026-02-01', ''], [1, '', '2026-02-28'], [1, '2026-02-11', '2026-03-01']]) {
       const want = plain
         .filter((e) => (queryType === 1 || e.type === queryType - 1) && (!startTime || e.chargeTime.slice(0, 10) >= startTime) && (!endTime || e.chargeTime.slice(0, 10) <= endTime))
@@ -306,7 +312,9 @@ describe('favourites of real records', () => {
     const again = await signIn(SAMPLE_PHONES.employer)
     const other = await signIn(SAMPLE_PHONES.worker)
     // The team's résumé, as the market keeps it on the team.
-    server.ctx.state.db.teams[0].resumeTbl = { id: 31, isSale: 1 }
+    tx((db) => {
+      db.one('teams', '1').resumeTbl = { id: 31, isSale: 1 }
+    })
     for (let i = 0; i < 2; i++) expect(await again.call('POST', '/user/-collect-resume-project.htm', { resumeId: 31, type: 1, status: 1 })).toMatchObject({ result: 1 })
     const rows = (await again.call('GET', '/user/-collect-resume-list.htm', { pageIndex: 1, type: 1 })).data.rows
     expect(rows).toHaveLength(1)
@@ -319,11 +327,11 @@ describe('favourites of real records', () => {
 
 describe('browsing history', () => {
   it('lists the résumés a user opened, newest first, drawn as the market draws them; the leader sees who looked', async () => {
-    const db = server.ctx.state.db
-    const [a, b] = db.teams.filter((t) => t.resumeTbl && Number(t.resumeTbl.isSale) === 1).slice(0, 2)
+    const phoneOf = (id) => tx((db) => db.get('users', id)).phone
+    const [a, b] = tx((db) => db.all('teams')).filter((t) => t.resumeTbl && Number(t.resumeTbl.isSale) === 1).slice(0, 2)
     // The viewer leads a team with a résumé of his own, so he can be listed under "谁看过我".
     const viewerId = b.leaderId
-    const viewer = await signIn(db.users.find((u) => u.id === viewerId).phone)
+    const viewer = await signIn(phoneOf(viewerId))
     for (const id of [a.resumeTbl.id, b.resumeTbl.id, a.resumeTbl.id]) {
       expect(await viewer.call('GET', '/-resume-info.htm', { resumeId: id })).toMatchObject({ result: 1 })
     }
@@ -331,11 +339,13 @@ describe('browsing history', () => {
     // His own résumé is no view; the one opened last comes first.
     expect(seen.map((r) => r.id)).toEqual([a.resumeTbl.id])
     expect(seen[0]).toMatchObject({ creater: { id: a.leaderId }, team: { id: a.id } })
-    const leaderPhone = db.users.find((u) => u.id === a.leaderId).phone
+    const leaderPhone = phoneOf(a.leaderId)
     const leader = await signIn(leaderPhone)
     expect((await leader.call('GET', '/user/-browsing-history.htm', { pageIndex: 1, pageSize: 10, type: 2 })).data.rows.map((r) => r.id)).toEqual([b.resumeTbl.id])
     // A résumé taken off the shelf drops out of the viewer's history.
-    a.resumeTbl.isSale = 0
+    tx((db) => {
+      db.get('teams', a.id).resumeTbl.isSale = 0
+    })
     expect((await viewer.call('GET', '/user/-browsing-history.htm', { pageIndex: 1, pageSize: 10, type: 1 })).data.rows).toEqual([])
   })
 })
@@ -344,7 +354,7 @@ describe('favourite projects', () => {
   it('are listed as the market shows them, newest first, and only the user\'s own', async () => {
     const me = await signIn(SAMPLE_PHONES.worker)
     const other = await signIn(SAMPLE_PHONES.idleWorker)
-    const open = server.ctx.state.db.awardedProjects.filter((p) => Number(p.state) === 3).slice(0, 2)
+    const open = tx((db) => db.all('awardedProjects')).filter((p) => Number(p.state) === 3).slice(0, 2)
     for (const p of open) expect(await me.call('POST', '/user/-collect-resume-project.htm', { projectId: p.id, type: 2, status: 1 })).toMatchObject({ result: 1 })
     const rows = (await me.call('GET', '/user/-collect-resume-list.htm', { pageIndex: 1, type: 2 })).data.rows
     expect(rows.map((r) => r.projectTbl.id)).toEqual([open[1].id, open[0].id])
