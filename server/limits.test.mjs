@@ -176,9 +176,8 @@ describe('sessions', () => {
 
   it('expired logins leave the table at a later login of anybody, live ones stay', async () => {
     const s = await server({ sessionHours: 2 })
-    const users = s.ctx.db.users
-    const idOf = (phone) => users.find((u) => u.phone === phone).id
-    const holders = () => Object.values(s.ctx.db.sessions).map((x) => x.userId)
+    const idOf = (phone) => s.ctx.tx((db) => db.one('users', 'phone = ?', [phone])).id
+    const holders = () => s.ctx.tx((db) => db.all('sessions')).map((x) => x.userId)
     await s.login(SAMPLE_PHONES.worker)
     s.pass(3600 * 1000)
     await s.login(SAMPLE_PHONES.employer)
@@ -207,7 +206,9 @@ describe('sessions', () => {
   it('keeps only a digest of each token', async () => {
     const s = await server()
     const { data: { token } } = await s.login(SAMPLE_PHONES.worker)
-    expect(JSON.stringify(s.ctx.db.sessions)).not.toContain(token)
+    const rows = s.ctx.store.sql.prepare('SELECT k, body FROM t_sessions').all()
+    expect(rows).not.toHaveLength(0)
+    expect(JSON.stringify(rows)).not.toContain(token)
   })
 })
 
@@ -238,8 +239,8 @@ describe('clock positions', () => {
   async function ready(opts) {
     const s = await server(opts)
     const { data: { token } } = await s.login(SAMPLE_PHONES.worker)
-    const entry = s.ctx.db.workPlans.find((e) => e.projectId === 1 && e.workDate.startsWith(s.ctx.clock.today()))
-    const mine = s.ctx.db.assignments.find((a) => a.workPlanId === entry.id && a.userId === 2)
+    const entry = s.ctx.tx((db) => db.one('workPlans', 'projectId = ? AND day = ?', ['1', s.ctx.clock.today()]))
+    const mine = s.ctx.tx((db) => db.one('assignments', 'workPlanId = ? AND userId = ?', [String(entry.id), '2']))
     await s.call('PUT', '/user/-worker-accept-work.htm', { workId: mine.id, state: 2, afternoonState: 2, overtimeState: '' }, { token })
     return { s, clock: (pos) => s.call('POST', '/user/-worker-work-clock.htm', { file: '', workPhoto: '', workId: entry.id, ...pos }, { token }) }
   }
@@ -263,7 +264,7 @@ describe('clock positions', () => {
 
   it('refuses a site without a position or a radius', async () => {
     const { s, clock } = await ready()
-    s.ctx.db.siteProjects[0].attendanceRange = ''
+    s.ctx.tx((db) => { db.get('siteProjects', 1).attendanceRange = '' })
     expect(await clock(SITE)).toEqual({ result: 0, msg: '不在打卡范围内' })
   })
 })

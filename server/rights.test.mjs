@@ -4,7 +4,7 @@
 import { buildServer } from './app.ts'
 import { day, pinnedNow } from './testing.ts'
 import { SAMPLE_PHONES as P } from './data.ts'
-import { CHAT_SOCKET_PATH } from './routes/chat.mjs'
+import { CHAT_SOCKET_PATH } from './routes/chat.ts'
 import { SECOND_CONTRACTOR_PHONE } from './seed/teams.ts'
 
 // The sample users, and a contractor of another team who takes no part in the first one.
