@@ -28,7 +28,7 @@ export function build(what, { cwd = root, out = outDir } = {}) {
  */
 export function startBackend(env = {}, nodeArgs = []) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'))
-  const child = spawn(process.execPath, [...nodeArgs, `${root}server/index.mjs`], {
+  const child = spawn(process.execPath, [...nodeArgs, `${root}server/main.mjs`], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SAMPLE_PASSWORD: PASSWORD, STATIC_DIR: outDir, DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

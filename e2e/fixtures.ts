@@ -78,7 +78,7 @@ export const test = base.extend<{ instant: string; dates: Dates; backend: Backen
   server: [
     async ({}, use) => {
       // The local backend exactly as `npm start` runs it, on a free port.
-      const child = spawn(process.execPath, [resolve('server/index.mjs')], {
+      const child = spawn(process.execPath, [resolve('server/main.mjs')], {
         env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SMS_CODE, SAMPLE_PASSWORD: PASSWORD, TEST_SWITCHES: '1', STORE_CHECK: '1', STATIC_DIR: resolve('dist/build/h5') },
         stdio: ['ignore', 'pipe', 'inherit'],
       })

@@ -19,6 +19,6 @@ if (stale) {
   const r = spawnSync('npx', ['uni', 'build'], { stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
-const child = spawn(process.execPath, ['server/index.mjs'], { stdio: 'inherit' })
+const child = spawn(process.execPath, ['server/main.mjs'], { stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

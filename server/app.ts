@@ -188,8 +188,6 @@ export interface BuildOptions extends Record<string, unknown> {
   uploadLimit?: number
   now?: () => number
   log?: (line: string) => void
-  /** Pages the database may grow to (a full disk, for tests). */
-  maxPages?: number
 }
 
 /**
@@ -229,7 +227,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   const startAt = config.testSwitches ? instantAt(process.env.TEST_NOW, 'TEST_NOW') : null
   config.clock.set(startAt)
 
-  const store = openDatabase(options.database ?? (temporary ? ':memory:' : join(dataDir, DB_FILE)), { maxPages: options.maxPages })
+  const store = openDatabase(options.database ?? (temporary ? ':memory:' : join(dataDir, DB_FILE)))
   try {
     config.sampleHash = await hashPassword(config.samplePassword)
     if (store.isEmpty()) store.replaceAll(seed(config))

@@ -4,9 +4,11 @@ import { join } from 'node:path'
 import { buildServer } from '../app.ts'
 import { SAMPLE_PHONES } from '../data.ts'
 import { DESK_PHONE } from '../seed/chat.ts'
-import { CHAT_SOCKET_PATH } from './chat.mjs'
+import { CHAT_SOCKET_PATH } from './chat.ts'
 
 const PASSWORD = 'pw-for-tests'
+/** Every message the relay kept, in the order they came. */
+const messagesOf = (ctx) => ctx.tx((db) => db.all('chatMessages'))
 
 async function server(options = {}) {
   const { app, ctx } = await buildServer({ samplePassword: PASSWORD, smsCode: '', testSwitches: true, log: () => {}, ...options })
@@ -154,7 +156,34 @@ describe('chat relay', () => {
     const older = (await worker.call('list', { ...CONV, position: first.messageList[0].sentTime, count: 15 })).data
     expect(older.messageList.map((m) => m.content.content)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5'])
     expect(older.hasMore).toBe(false)
-    expect(s.ctx.db.chatMessages).toHaveLength(20)
+    expect(messagesOf(s.ctx)).toHaveLength(20)
+    await s.app.close()
+  })
+
+  it('on a full disk answers a send with the failure and delivers it to nobody; what was sent before stays', async () => {
+    const s = await server()
+    const worker = await connect(s.app, await s.login(SAMPLE_PHONES.worker))
+    const desk = await connect(s.app, await s.login(DESK_PHONE))
+    expect((await worker.call('send', { ...CONV, ...say('在吗') })).ok).toBe(true)
+    await until(() => desk.events.length === 1)
+    // the database may not grow any more: sends fill the pages it has, then fail
+    const { sql } = s.ctx.store
+    sql.pragma(`max_page_count = ${sql.pragma('page_count', { simple: true })}`)
+    let failed = null
+    const sent = []
+    for (let i = 0; i < 400 && !failed; i++) {
+      const r = await worker.call('send', { ...CONV, ...say(`${i}`.padEnd(1500, '满')) })
+      if (r.ok) sent.push(r.data.messageUId)
+      else failed = r
+    }
+    expect(failed).toEqual({ id: expect.any(Number), ok: false, msg: '发送失败，请稍后重试' })
+    // the desk got each send that succeeded, and nothing of the one that failed
+    await until(() => desk.events.length === 1 + sent.length)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(desk.events.map((m) => m.messageUId).slice(1)).toEqual(sent)
+    const history = messagesOf(s.ctx)
+    expect(history).toHaveLength(1 + sent.length)
+    expect(history.slice(1).map((m) => m.messageUId)).toEqual(sent)
     await s.app.close()
   })
 
@@ -162,7 +191,7 @@ describe('chat relay', () => {
     const s = await server()
     const token = await s.login(SAMPLE_PHONES.worker)
     const worker = await connect(s.app, token)
-    s.ctx.state.sessions.close(token)
+    s.ctx.tx((db) => s.ctx.sessions.close(db, token))
     expect(await worker.call('list', { ...CONV, position: 0, count: 15 })).toMatchObject({ ok: false, expired: true })
     await until(() => worker.closing())
     expect(worker.closing()).toBe(true)
@@ -181,7 +210,7 @@ describe('chat relay', () => {
     expect(await worker.call('send', { ...other, messageType: 'RC:TxtMsg', content: { content: '你好' } })).toMatchObject({ ok: false, msg: '暂无会话' })
     expect(await worker.call('create', { ...other, messageType: 'RC:ImgMsg', content: { imageUri: 'http://127.0.0.1/a.png' } })).toMatchObject({ ok: false, msg: '暂无会话' })
     expect((await worker.call('list', { ...other, position: 0, count: 15 })).data).toEqual({ messageList: [], hasMore: false })
-    expect(s.ctx.db.chatMessages).toEqual([])
+    expect(messagesOf(s.ctx)).toEqual([])
     await s.app.close()
   })
 
@@ -297,7 +326,7 @@ describe('the service desk and its customers', () => {
     await again.call('send', { ...CONV, ...say('重置之后') })
     const desk = await socketOf(s, DESK_PHONE)
     expect(texts(await desk.call('list', { ...LI, position: 0, count: 15 }))).toEqual(['重置之后'])
-    expect(s.ctx.db.chatMessages).toHaveLength(1)
+    expect(messagesOf(s.ctx)).toHaveLength(1)
     await s.app.close()
   })
 })

@@ -61,19 +61,24 @@ function faultOf(file: string, e: unknown): StartFault {
   return new StartFault(`The database ${file} cannot be read (${reason(e)}) and was left as it is: restore it from a backup, or move it away to start afresh.`)
 }
 
-export interface OpenOptions {
-  /** Fewer pages than this stop writes as a full disk would (for tests). */
-  maxPages?: number
-}
-
 /**
  * Opens the database `file` (':memory:' for one that lives as long as the process) for this
  * process alone, moving a database of an earlier layout to this one's tables.
  */
-export function openDatabase(file: string, options: OpenOptions = {}): Store {
+export function openDatabase(file: string): Store {
   let sql: Database.Database | null = null
   try {
-    if (file !== ':memory:' && existsSync(file)) accessSync(file, constants.R_OK)
+    if (file !== ':memory:') {
+      for (const f of [file, `${file}-wal`]) {
+        if (!existsSync(f)) continue
+        accessSync(f, constants.R_OK)
+        try {
+          accessSync(f, constants.W_OK)
+        } catch {
+          throw new StartFault(`The database ${f} is read-only: make it writable by this user (chmod u+w), or set DATA_DIR to another folder.`)
+        }
+      }
+    }
     sql = new Database(file, { timeout: 0 })
     sql.pragma('locking_mode = EXCLUSIVE')
     // the first write takes the lock and holds it while the process lives
@@ -87,7 +92,6 @@ export function openDatabase(file: string, options: OpenOptions = {}): Store {
     if (earlier) copyAside(sql, file)
     const store = new Store(sql)
     if (earlier) moveEarlierLayout(store, sql, file)
-    if (options.maxPages) sql.pragma(`max_page_count = ${Math.max(Number(sql.pragma('page_count', { simple: true })), options.maxPages)}`)
     return store
   } catch (e) {
     try { sql?.close() } catch { /* closing what failed to open */ }

@@ -55,6 +55,12 @@ export const padded = (v: unknown) => {
   return Number.isFinite(n) && n >= 0 ? String(Math.floor(n)).padStart(15, '0') : text(v)
 }
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+const given = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
+/** The workers of a site project: the ids of its staff rows of type 1. */
+const workerIds = (p: Row) => list(p.staff).filter((s: any) => isState(s?.type, 1)).map((s: any) => s.user_id)
+/** Published: no period that has a task text is still in publish state 0 (workers see only these). */
+const isPublishedEntry = (e: Row) =>
+  !([['work', 'status'], ['afternoonWork', 'afternoonStatus'], ['overtimeWork', 'overtimeStatus']] as const).some(([t, s]) => given(e[t]) && isState(e[s], 0))
 
 /** Listed in the market: open, negotiating or signed. */
 export const LISTED_STATES = [3, 4, 5]
@@ -91,8 +97,10 @@ export const SCHEMA: Record<string, TableSpec> = {
       leaderId: { type: 'TEXT', of: (t) => text(t.leaderId) },
       creator: { type: 'TEXT', of: (t) => text(t.userId ?? t.leaderId) },
       resumeId: { type: 'TEXT', of: (t) => text(t.resumeTbl?.id) },
+      // its résumé is on the shelf (the team market)
+      shelved: { type: 'INTEGER', of: (t) => (text(t.resumeTbl?.id) !== '' && isState(t.resumeTbl?.isSale, 1) ? 1 : 0) },
     },
-    sqlIndexes: ['leaderId', 'creator', 'resumeId'],
+    sqlIndexes: ['leaderId', 'creator', 'resumeId', 'shelved'],
     lookups: {
       member: { keys: (t) => t.memberIds },
       resumeLeader: { keys: (t) => (t.resumeTbl?.id === undefined ? undefined : t.resumeTbl.leaderId ?? t.leaderId ?? t.resumeTbl.userId) },
@@ -106,13 +114,16 @@ export const SCHEMA: Record<string, TableSpec> = {
     },
     sqlIndexes: ['teamId', 'employerId', 'createrId'],
     lookups: {
-      worker: { keys: (p) => list(p.staff).filter((s: any) => isState(s?.type, 1)).map((s: any) => s.user_id) },
+      worker: { keys: workerIds },
+      // the same, in the order of the projects' ids (the workbench's worker tab)
+      workerById: { keys: workerIds, ord: (p) => padded(p.id) },
     },
   },
   workPlans: {
     columns: {
       projectId: { type: 'TEXT', of: (e) => text(e.projectId) },
       day: { type: 'TEXT', of: (e) => String(e.workDate ?? '').slice(0, 10) },
+      published: { type: 'INTEGER', of: (e) => (isPublishedEntry(e) ? 1 : 0) },
     },
     sqlIndexes: ['projectId, day', 'day'],
   },
@@ -121,7 +132,8 @@ export const SCHEMA: Record<string, TableSpec> = {
       workPlanId: { type: 'TEXT', of: (a) => text(a.workPlanId) },
       userId: { type: 'TEXT', of: (a) => text(a.userId) },
     },
-    sqlIndexes: ['workPlanId', 'userId'],
+    // a user's entries are found from this index alone
+    sqlIndexes: ['workPlanId', 'userId, workPlanId'],
   },
   awardedProjects: {
     columns: {
@@ -209,11 +221,26 @@ export const SCHEMA: Record<string, TableSpec> = {
     // the report's page, count and totals read this index alone
     sqlIndexes: ['userId, byDay, day, type, cents'],
   },
-  recordChanges: { columns: { projectId: { type: 'TEXT', of: (r) => text(r.projectId) } }, sqlIndexes: ['projectId'] },
-  dayEvaluations: { columns: { projectId: { type: 'TEXT', of: (r) => text(r.projectId) } }, sqlIndexes: ['projectId'] },
+  recordChanges: {
+    columns: { projectId: { type: 'TEXT', of: (r) => text(r.projectId) }, assignmentId: { type: 'TEXT', of: (r) => text(r.assignmentId) } },
+    // a project's log, newest first
+    sqlIndexes: ['projectId, nid'],
+  },
+  dayEvaluations: {
+    columns: {
+      projectId: { type: 'TEXT', of: (r) => text(r.projectId) },
+      evaDate: { type: 'TEXT', of: (r) => text(r.evaDate) },
+      userId: { type: 'TEXT', of: (r) => text(r.userId) },
+    },
+    sqlIndexes: ['projectId, evaDate'],
+  },
   faceVerifyTokens: {
-    columns: { token: { type: 'TEXT', of: (t) => text(t.token) }, userId: { type: 'TEXT', of: (t) => text(t.userId) } },
-    sqlIndexes: ['token', 'userId'],
+    columns: {
+      token: { type: 'TEXT', of: (t) => text(t.token) },
+      userId: { type: 'TEXT', of: (t) => text(t.userId) },
+      expires: { type: 'INTEGER', of: (t) => num(t.expires) },
+    },
+    sqlIndexes: ['token', 'userId', 'expires'],
   },
   chatMessages: {
     key: (m) => m.messageUId,

@@ -5,7 +5,7 @@
 // address the backend listens on. With TEST_SWITCHES=1, TEST_NOW (an instant such as
 // 2026-05-13T10:30:00+08:00) is where the backend's clock starts.
 import { fileURLToPath } from 'node:url'
-import { buildServer, UnreadableDatabase } from './app.ts'
+import { buildServer, StartFault } from './app.ts'
 
 const staticDir = process.env.STATIC_DIR || fileURLToPath(new URL('../dist/build/h5', import.meta.url))
 const host = process.env.HOST || '127.0.0.1'
@@ -13,13 +13,14 @@ const port = Number(process.env.PORT ?? 8787)
 const testSwitches = process.env.TEST_SWITCHES === '1'
 const dataDir = process.env.DATA_DIR || (testSwitches ? undefined : fileURLToPath(new URL('../data', import.meta.url)))
 
+// A data folder or database it cannot start on: one line that says why and what to do, code 1.
 const { app, ctx } = await buildServer({ staticDir, dataDir }).catch((e) => {
-  if (!(e instanceof UnreadableDatabase)) throw e
+  if (!(e instanceof StartFault)) throw e
   console.error(e.message)
   process.exit(1)
 })
 let stopping = false
-for (const sig of ['SIGINT', 'SIGTERM']) {
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, async () => {
     if (stopping) return
     stopping = true
