@@ -50,6 +50,14 @@ export function signedProjects(db: Tx, user: Row | null) {
   return byNewest([...ids].map((id) => db.get('awardedProjects', id)).filter((p): p is Row => !!p))
 }
 
+/** How many awarded projects the team the user leads signed up for: as many as `signedProjects` lists. */
+export function signedProjectCount(db: Tx, user: Row | null) {
+  const team = teamLedBy(db, user)
+  if (!team) return 0
+  const counted = db.query('SELECT count(DISTINCT s.projectId) AS n FROM t_projectSignups s JOIN t_awardedProjects p ON p.k = s.projectId WHERE s.teamId = ?', [text(team.id)])
+  return Number(counted[0]?.n ?? 0)
+}
+
 /** A user's favourites of one kind (2 awarded project, 1 team résumé) and target. */
 export const favouritesOf = (db: Tx, userId: unknown, type: unknown, targetId: unknown) =>
   text(userId) === '' || text(targetId) === '' ? [] : db.where('favourites', 'userId = ? AND type = ? AND targetId = ?', [text(userId), typeKey(type), text(targetId)])

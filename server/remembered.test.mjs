@@ -60,19 +60,6 @@ describe('remembered replies', () => {
     expect(ended.body).toBe((await read('')).body)
   })
 
-  it("today's and tomorrow's work turn with the day, though no record changes", async () => {
-    const s = await server()
-    const worker = await s.signIn(SAMPLE_PHONES.worker)
-    const days = async () => {
-      const { data } = (await s.request(worker, 'GET', '/user/-imaaki-mission.htm')).json()
-      return [data['今天'], data['明天']].map((list) => [...new Set((list ?? []).map((a) => a.work.workDate.slice(0, 10)))])
-    }
-    const [today, tomorrow] = await days()
-    expect(await days()).toEqual([today, tomorrow])
-    s.pass(DAY)
-    expect((await days())[0]).toEqual(tomorrow)
-  })
-
   it('keeps at most its size of bytes, the oldest going first; a forget drops them all', () => {
     const kept = rememberedReplies(50)
     const body = (c, n) => Buffer.alloc(n, c)

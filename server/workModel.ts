@@ -3,7 +3,7 @@
 // readers; a view of a reply only reads the records it draws.
 import { publicUser } from './data.ts'
 import type { Tx } from './store/store.ts'
-import type { Row } from './store/types.ts'
+import type { Row, Window } from './store/types.ts'
 
 export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 /** States arrive as numbers or digit texts; compare them by value. */
@@ -27,6 +27,16 @@ export const entriesOnDay = (db: Tx, day: string) => db.where('workPlans', 'day 
 /** The assignment records of an entry, of a user; in the order they were made. */
 export const recordsOf = (db: Tx, entryId: unknown) => db.where('assignments', 'workPlanId = ?', [key(entryId)])
 export const assignmentsOfUser = (db: Tx, userId: unknown) => db.where('assignments', 'userId = ?', [key(userId)])
+/**
+ * The entries of one day that hold an assignment record of the user (`published`: the published
+ * ones), in the order they were made: found from the user's records, whatever the day holds else.
+ */
+export function entriesWithUserOn(db: Tx, userId: unknown, day: string, published = false) {
+  db.flush('assignments')
+  const only = published ? ' AND w.published = 1' : ''
+  const mine = `SELECT w.seq FROM t_assignments a CROSS JOIN t_workPlans w ON w.k = a.workPlanId WHERE a.userId = ? AND w.day = ?${only}`
+  return db.where('workPlans', `seq IN (${mine})`, [key(userId), day])
+}
 /** The team the user leads (by its `leaderId`), the team he created (its `userId`, else its `leaderId`), a team by id; or null. */
 export const teamLedBy = (db: Tx, user: Row | null | undefined) => (user ? db.one('teams', 'leaderId = ?', [key(user.id)]) : null)
 export const teamCreatedBy = (db: Tx, user: Row | null | undefined) => (user ? db.one('teams', 'creator = ?', [key(user.id)]) : null)
@@ -125,20 +135,25 @@ export function planHeader(db: Tx, p: Row) {
   }
 }
 
-/** The assignments of one worker in one site project, newest day first (the task list). */
-export function assignmentsOf(db: Tx, userId: unknown, projectId: unknown) {
-  return assignmentsOfUser(db, userId)
-    .map((a) => ({ a, e: entryById(db, a.workPlanId) }))
-    .filter(({ e }) => sameId(e?.projectId, projectId) && isPublished(e))
-    .sort((x, y) => dateOf(y.e).localeCompare(dateOf(x.e)) || y.a.id - x.a.id)
-    .map(({ a }) => a)
+/**
+ * A window of one worker's assignments in one site project whose entries are published, newest
+ * day first, then by the assignment's id (`then: 'entry'`: by the entry's id); and how many
+ * there are. The task lists.
+ */
+export function assignmentsOf(db: Tx, userId: unknown, projectId: unknown, window: Window = {}, then: 'assignment' | 'entry' = 'assignment') {
+  const project = projectId === undefined || projectId === null ? '' : String(projectId)
+  if (key(userId) === '' || project === '') return { rows: [], total: 0 }
+  const from = 'FROM t_assignments a JOIN t_workPlans w ON w.k = a.workPlanId WHERE a.userId = ? AND w.projectId = ? AND w.published = 1'
+  const params = [key(userId), project]
+  const order = `w.day DESC, ${then === 'entry' ? 'w.nid' : 'a.nid'} DESC, a.seq`
+  const keys = db.query(`SELECT a.k AS k ${from} ORDER BY ${order} LIMIT ? OFFSET ?`, [...params, window.limit ?? -1, window.offset ?? 0])
+  const total = Number(db.query(`SELECT count(*) AS n ${from}`, params)[0]?.n ?? 0)
+  return { rows: keys.map((r) => db.get('assignments', r.k)).filter((a): a is Row => !!a), total }
 }
 
-/** The assignments of the user's entries on one day: the user's own and the partners'. */
+/** The assignments of the user's published entries on one day: the user's own and the partners'. */
 export function dayAssignments(db: Tx, userId: unknown, day: string) {
-  const entries = entriesOnDay(db, day).filter((e) => isPublished(e))
-  const mine = entries.filter((e) => recordsOf(db, e.id).some((a) => sameId(a.userId, userId)))
-  return mine.flatMap((e) => recordsOf(db, e.id))
+  return entriesWithUserOn(db, userId, day, true).flatMap((e) => recordsOf(db, e.id))
 }
 
 // What a reader sees of the other people in a reply: their names, never their phone numbers.

@@ -1,7 +1,7 @@
 import { testServer, day } from '../testing.ts'
 import { SAMPLE_PHONES } from '../data.ts'
 import { PLAN_PHONES } from '../seed/plan.ts'
-import { parseWorkDto, parseDay, MSG } from './plan.mjs'
+import { parseWorkDto, parseDay, MSG } from './plan.ts'
 
 
 const server = () => testServer()

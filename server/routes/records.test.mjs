@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs'
 import { testServer, day, AT } from '../testing.ts'
 import { SAMPLE_PHONES } from '../data.ts'
 import { recordsSeed, SAMPLE_WORKERS, SAMPLE_PROJECT_ID, daysOfMonth } from '../seed/records.ts'
-import { parseRecord, XLSX_TYPE } from './records.mjs'
+import { parseRecord, XLSX_TYPE } from './records.ts'
 
 const MONTH = day(0).slice(0, 7)
 

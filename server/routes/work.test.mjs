@@ -1,5 +1,5 @@
 import { buildServer } from '../app.ts'
-import { day, pinnedNow } from '../testing.ts'
+import { day, pinnedNow, testServer, AT } from '../testing.ts'
 import { SAMPLE_PHONES, dayText, dateTime } from '../data.ts'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -43,6 +43,19 @@ describe('assignments of today and tomorrow', () => {
     expect(today.work.creatorId.realname).toBe('张承包')
     expect(today.work.projectTbl).toMatchObject({ latitude: 31.2304, longitude: 121.4737, attendanceRange: 100 })
     expect(JSON.stringify(data)).not.toMatch(/password/i)
+  })
+  it('turn with the day, though no record changes', async () => {
+    let t = AT
+    const s = await testServer({ now: () => t })
+    const worker = await s.signIn(SAMPLE_PHONES.worker)
+    const days = async () => {
+      const { data } = (await s.request(worker, 'GET', '/user/-imaaki-mission.htm')).json()
+      return [data['今天'], data['明天']].map((list) => [...new Set((list ?? []).map((a) => a.work.workDate.slice(0, 10)))])
+    }
+    const [today, tomorrow] = await days()
+    expect(await days()).toEqual([today, tomorrow])
+    t += 24 * 3600 * 1000
+    expect((await days())[0]).toEqual(tomorrow)
   })
 })
 

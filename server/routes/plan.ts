@@ -2,25 +2,31 @@
 // assignment records, adding, editing and deleting unpublished entries, reusing the last task
 // set, publishing a day, the month marks, the day arrangement and the task table; and the two
 // steps of the outside face verification.
+//
+// Entries are found by project and day, a worker's entries of a day through his assignment
+// records: an operation reads the days it names, never a project's whole history.
 import { randomBytes } from 'node:crypto'
-import { page, pageOf } from '../envelope.ts'
+import type { FastifyInstance } from 'fastify'
+import { pageOf, windowOf, pageFrom } from '../envelope.ts'
 import { utcDay } from '../clock.ts'
 import {
   sameId, sameState, projectById, entryById, userById, dateOf, PERIODS, PUBLISH_STATES, isAccepted, isPublished, entryWithRecords, planHeader,
-  teamLedBy, entriesOf, entriesOn as entriesOnDayOf, entriesOnDay, recordsOf as recordsOfEntry, assignmentsOfUser,
-} from '../workModel.mjs'
-import { nextId, raw, removeRows } from '../store.mjs'
+  teamLedBy, entriesOn as entriesOnDayOf, entriesWithUserOn, recordsOf as recordsOfEntry, assignmentsOf,
+} from '../workModel.ts'
+import type { Call, Ctx, Fields } from '../app.ts'
+import type { Row } from '../store/types.ts'
 
-const has = (v) => v !== undefined && v !== null && String(v) !== ''
-const text = (v) => (v === undefined || v === null ? '' : String(v))
-const list = (v) => (Array.isArray(v) ? v : [])
+const has = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const list = (v: unknown): Row[] => (Array.isArray(v) ? v : [])
 const MAX_TEXT = 200
 const DTO_KEYS = ['id', 'work', 'afternoonWork', 'overtimeWork', 'workUsers']
 const FACE_TOKEN_MS = 10 * 60 * 1000
 
-/** Removes the records that match, in place: collections stay the arrays the store holds. */
-function removeWhere(rows, pred) {
-  for (let i = rows.length - 1; i >= 0; i--) if (pred(rows[i])) rows.splice(i, 1)
+type TaskTexts = Record<(typeof PERIODS)[number][0], string>
+export interface WorkDto extends TaskTexts {
+  id: number | undefined
+  userIds: number[]
 }
 
 export const MSG = {
@@ -42,7 +48,7 @@ export const MSG = {
 }
 
 /** A calendar date YYYY-MM-DD that exists, or null. */
-export function parseDay(v) {
+export function parseDay(v: unknown): string | null {
   const t = text(v).slice(0, 10)
   if (!/^\d{4}-\d{2}-\d{2}$/.test(t)) return null
   const d = new Date(`${t}T00:00:00Z`)
@@ -54,27 +60,27 @@ export function parseDay(v) {
  * texts of at most 200 characters, at least one text, and at least one worker, each once.
  * Answers { dto } or { error }.
  */
-export function parseWorkDto(raw, { withId }) {
-  let value
+export function parseWorkDto(raw: unknown, { withId }: { withId: boolean }): { dto: WorkDto; error?: undefined } | { dto?: undefined; error: string } {
+  let value: unknown
   try {
     value = JSON.parse(text(raw))
   } catch {
     return { error: MSG.badDto }
   }
   if (!Array.isArray(value) || value.length !== 1) return { error: MSG.badDto }
-  const [d] = value
+  const [d] = value as Row[]
   if (!d || typeof d !== 'object' || Array.isArray(d)) return { error: MSG.badDto }
   if (Object.keys(d).some((k) => !DTO_KEYS.includes(k))) return { error: MSG.badDto }
   if (withId !== has(d.id)) return { error: MSG.badDto }
   if (withId && !/^\d+$/.test(text(d.id))) return { error: MSG.badDto }
-  const texts = {}
-  for (const k of ['work', 'afternoonWork', 'overtimeWork']) {
+  const texts = { work: '', afternoonWork: '', overtimeWork: '' } as TaskTexts
+  for (const [k] of PERIODS) {
     if (d[k] !== undefined && d[k] !== null && typeof d[k] !== 'string') return { error: MSG.badDto }
     texts[k] = text(d[k]).trim()
     if (texts[k].length > MAX_TEXT) return { error: MSG.tooLong }
   }
   if (!Array.isArray(d.workUsers)) return { error: MSG.badDto }
-  const userIds = []
+  const userIds: number[] = []
   for (const u of d.workUsers) {
     if (!u || typeof u !== 'object' || Object.keys(u).some((k) => k !== 'userId') || !/^\d+$/.test(text(u.userId))) return { error: MSG.badDto }
     if (userIds.includes(Number(u.userId))) return { error: MSG.badDto }
@@ -85,29 +91,37 @@ export function parseWorkDto(raw, { withId }) {
   return { dto: { id: withId ? Number(d.id) : undefined, ...texts, userIds } }
 }
 
-export default function plan(app, { register, ok, fail, state, clock }) {
-  const db = () => state.db
+/** The periods a worker has taken on a day, and the projects he works in on it. */
+interface Taken extends TaskTexts {
+  projects: unknown[]
+}
+
+export default function plan(app: FastifyInstance, ctx: Ctx) {
+  const { ok, fail, clock } = ctx
+  const db = () => ctx.db()
+  /** Registers an operation of a signed-in user. */
+  const register = (verb: string, path: string, handler: (fields: Fields, user: Row, call: Call) => unknown) =>
+    ctx.register(verb, path, (fields, call) => handler(fields, call.user!, call))
 
   /** The planner of a site project: the one who set it up, or the leader of its team. */
-  const plans = (user, p) => !!p && (sameId(p.createrId, user.id) || sameId(teamLedBy(db(), user)?.id, p.teamId))
-  const workersOf = (p) => list(p.staff).filter((s) => sameState(s.type, 1))
-  const isStaff = (user, p) => list(p.staff).some((s) => sameId(s.user_id, user.id))
+  const plans = (user: Row, p: Row | null): p is Row => !!p && (sameId(p.createrId, user.id) || sameId(teamLedBy(db(), user)?.id, p.teamId))
+  const workersOf = (p: Row) => list(p.staff).filter((s) => sameState(s.type, 1))
+  const isStaff = (user: Row, p: Row) => list(p.staff).some((s) => sameId(s.user_id, user.id))
 
   /** The project when the user plans it, else the refusal. */
-  function planned(user, projectId) {
+  function planned(user: Row, projectId: unknown): { p: Row; error?: undefined } | { p?: undefined; error: string } {
     const p = projectById(db(), projectId)
     return plans(user, p) ? { p } : { error: MSG.noRight }
   }
 
-  const entriesOn = (p, day) => entriesOnDayOf(db(), p.id, day)
-  const recordsOf = (e) => recordsOfEntry(db(), e.id)
+  const entriesOn = (p: Row, day: string) => entriesOnDayOf(db(), p.id, day)
+  const recordsOf = (e: Row) => recordsOfEntry(db(), e.id)
 
   /** The periods a worker has taken on a day, over every project, leaving out one entry. */
-  function taken(userId, day, except) {
-    const out = { work: '', afternoonWork: '', overtimeWork: '', projects: [] }
-    for (const e of entriesOnDay(db(), day).map(raw)) {
+  function taken(userId: unknown, day: string, except?: Row | null): Taken {
+    const out: Taken = { work: '', afternoonWork: '', overtimeWork: '', projects: [] }
+    for (const e of entriesWithUserOn(db(), userId, day)) {
       if (except && e.id === except.id) continue
-      if (!recordsOf(e).some((a) => sameId(a.userId, userId))) continue
       out.projects.push(e.projectId)
       for (const [t] of PERIODS) if (!out[t] && has(e[t])) out[t] = text(e[t])
     }
@@ -115,9 +129,9 @@ export default function plan(app, { register, ok, fail, state, clock }) {
   }
 
   /** The day and the project of a planning change: a planner, a valid day not before the UTC date. */
-  function changeable(user, projectId, rawDay) {
+  function changeable(user: Row, projectId: unknown, rawDay: unknown): { p: Row; day: string; error?: undefined } | { p?: undefined; day?: undefined; error: string } {
     const { p, error } = planned(user, projectId)
-    if (error) return { error }
+    if (error !== undefined) return { error }
     const day = parseDay(rawDay)
     if (!day) return { error: MSG.badDate }
     // the app lets a day be planned while it is not before the UTC date
@@ -126,7 +140,7 @@ export default function plan(app, { register, ok, fail, state, clock }) {
   }
 
   /** Checks the chosen workers of an entry: workers of the project, free in its periods. */
-  function checkWorkers(p, day, dto, except) {
+  function checkWorkers(p: Row, day: string, dto: WorkDto, except: Row | null) {
     const staff = workersOf(p)
     for (const id of dto.userIds) {
       if (!staff.some((s) => sameId(s.user_id, id)) || !userById(db(), id)) return MSG.notWorker
@@ -136,44 +150,41 @@ export default function plan(app, { register, ok, fail, state, clock }) {
     return null
   }
 
-  function newRecord(entry, userId) {
-    const a = {
-      id: nextId(db(), 'assignments', 1000), workPlanId: entry.id, userId, isStatus: 0,
+  function newRecord(entry: Row, userId: unknown) {
+    return db().insert('assignments', {
+      id: db().nextId('assignments', 1000), workPlanId: entry.id, userId, isStatus: 0,
       state: '', afternoonState: '', overtimeState: '', cardStatus: 0, clockIn: '', clockOut: '',
       workFinishPhoto: '', workFinishDes: '', record: '',
-    }
-    db().assignments.push(a)
-    return a
+    })
   }
 
-  function addEntry(user, p, day, texts, userIds) {
-    const e = {
-      id: nextId(db(), 'workPlans'), projectId: p.id, workDate: `${day} 00:00:00`, creatorId: user.id,
+  function addEntry(user: Row, p: Row, day: string, texts: TaskTexts, userIds: unknown[]) {
+    const e = db().insert('workPlans', {
+      id: db().nextId('workPlans'), projectId: p.id, workDate: `${day} 00:00:00`, creatorId: user.id,
       work: texts.work, afternoonWork: texts.afternoonWork, overtimeWork: texts.overtimeWork,
       status: 0, afternoonStatus: 0, overtimeStatus: 0,
-    }
-    db().workPlans.push(e)
+    })
     for (const id of userIds) newRecord(e, id)
     return e
   }
 
   /** An entry as the planning page reads it: its assignment records with their users. */
-  const entryOut = (e) => entryWithRecords(db(), e)
-  const header = (p) => planHeader(db(), p)
+  const entryOut = (e: Row) => entryWithRecords(db(), e)
+  const header = (p: Row) => planHeader(db(), p)
 
   // ---- the planning page -----------------------------------------------------------------
   // The day a planner opens on: tomorrow, the day usually planned.
-  register('POST', '/user/-release-date.htm', ({ projectId }, { user }) => {
+  register('POST', '/user/-release-date.htm', ({ projectId }, user) => {
     const { error } = planned(user, projectId)
     return error ? fail(error) : ok(clock.today(1))
   })
 
-  register('GET', '/user/-project-user-list.htm', ({ projectId, workDate, pageIndex, pageSize }, { user }) => {
+  register('GET', '/user/-project-user-list.htm', ({ projectId, workDate, pageIndex, pageSize }, user) => {
     const { p, error } = planned(user, projectId)
-    if (error) return fail(error)
+    if (error !== undefined) return fail(error)
     const day = parseDay(workDate)
     if (!day) return fail(MSG.badDate)
-    const row = (s) => {
+    const row = (s: Row) => {
       const u = userById(db(), s.user_id)
       const busy = taken(s.user_id, day)
       const status = busy.projects.some((id) => sameId(id, p.id)) ? 1 : busy.projects.length ? 2 : 0
@@ -182,45 +193,42 @@ export default function plan(app, { register, ok, fail, state, clock }) {
     return ok(pageOf(workersOf(p), pageIndex, pageSize, row))
   })
 
-  register('POST', '/user/-project-user-work-plan-yesterday.htm', ({ projectId, workDate }, { user }) => {
+  register('POST', '/user/-project-user-work-plan-yesterday.htm', ({ projectId, workDate }, user) => {
     const { p, error } = planned(user, projectId)
-    if (error) return fail(error)
+    if (error !== undefined) return fail(error)
     const day = parseDay(workDate)
     if (!day) return fail(MSG.badDate)
     return ok(entriesOn(p, day).map(entryOut))
   })
 
-  register('GET', '/user/-monthly-employment.htm', ({ projectId, workDate }, { user }) => {
+  register('GET', '/user/-monthly-employment.htm', ({ projectId, workDate }, user) => {
     const { p, error } = planned(user, projectId)
-    if (error) return fail(error)
+    if (error !== undefined) return fail(error)
     const month = text(workDate).slice(0, 7)
     if (!/^\d{4}-\d{2}$/.test(month)) return fail(MSG.badDate)
-    const days = new Map()
-    for (const e of entriesOf(db(), p.id)) {
-      if (dateOf(e).slice(0, 7) !== month) continue
-      const set = days.get(dateOf(e)) ?? new Set()
-      for (const a of recordsOf(e)) set.add(String(a.userId))
-      days.set(dateOf(e), set)
-    }
-    return ok([...days].sort(([a], [b]) => a.localeCompare(b)).map(([date, set]) => ({ date, info: `${set.size}人` })))
+    // the month's days: '2026-05' up to, not including, '2026-06'
+    const after = `${month.slice(0, 6)}${String.fromCharCode(month.charCodeAt(6) + 1)}`
+    const rows = db().query(`SELECT w.day AS date, count(DISTINCT a.userId) AS n FROM t_workPlans w LEFT JOIN t_assignments a ON a.workPlanId = w.k
+      WHERE w.projectId = ? AND w.day >= ? AND w.day < ? GROUP BY w.day ORDER BY w.day`, [text(p.id), month, after])
+    return ok(rows.map((r) => ({ date: String(r.date), info: `${r.n}人` })))
   })
 
-  register('POST', '/user/-project-user-work-plan.htm', ({ projectId, workDate, workDto }, { user }) => {
+  register('POST', '/user/-project-user-work-plan.htm', ({ projectId, workDate, workDto }, user) => {
     const { p, day, error } = changeable(user, projectId, workDate)
-    if (error) return fail(error)
+    if (error !== undefined) return fail(error)
     const { dto, error: bad } = parseWorkDto(workDto, { withId: false })
-    if (bad) return fail(bad)
+    if (bad !== undefined) return fail(bad)
     const refused = checkWorkers(p, day, dto, null)
     if (refused) return fail(refused)
     addEntry(user, p, day, dto, dto.userIds)
     return ok(null)
   })
 
-  register('POST', '/user/-project-user-work-edit.htm', ({ projectId, workDate, workDto }, { user }) => {
+  register('POST', '/user/-project-user-work-edit.htm', ({ projectId, workDate, workDto }, user) => {
     const { p, day, error } = changeable(user, projectId, workDate)
-    if (error) return fail(error)
+    if (error !== undefined) return fail(error)
     const { dto, error: bad } = parseWorkDto(workDto, { withId: true })
-    if (bad) return fail(bad)
+    if (bad !== undefined) return fail(bad)
     const e = entryById(db(), dto.id)
     if (!e || !sameId(e.projectId, p.id)) return fail(MSG.notFound)
     if (dateOf(e) !== day) return fail(MSG.notFound)
@@ -228,26 +236,26 @@ export default function plan(app, { register, ok, fail, state, clock }) {
     const refused = checkWorkers(p, day, dto, e)
     if (refused) return fail(refused)
     for (const [t] of PERIODS) e[t] = dto[t]
-    removeRows(db().assignments, recordsOf(e).filter((a) => !dto.userIds.some((id) => sameId(id, a.userId))))
+    db().removeAll('assignments', recordsOf(e).filter((a) => !dto.userIds.some((id) => sameId(id, a.userId))))
     for (const id of dto.userIds) if (!recordsOf(e).some((a) => sameId(a.userId, id))) newRecord(e, id)
     return ok(null)
   })
 
-  register('POST', '/user/-del-project-arrang.htm', ({ id }, { user }) => {
+  register('POST', '/user/-del-project-arrang.htm', ({ id }, user) => {
     const e = entryById(db(), id)
     if (!e) return fail(MSG.notFound)
     const { error } = changeable(user, e.projectId, dateOf(e))
-    if (error) return fail(error)
+    if (error !== undefined) return fail(error)
     if (isPublished(e)) return fail(MSG.publishedDelete)
-    removeRows(db().assignments, recordsOf(e))
-    removeRows(db().workPlans, [e])
+    db().removeAll('assignments', recordsOf(e))
+    db().remove('workPlans', e)
     return ok(null)
   })
 
   // Publishes every entry of the day: each period with text, and each worker's share of it.
-  register('GET', '/user/-release-work.htm', ({ projectId, dayTime }, { user }) => {
+  register('GET', '/user/-release-work.htm', ({ projectId, dayTime }, user) => {
     const { p, day, error } = changeable(user, projectId, dayTime)
-    if (error) return fail(error)
+    if (error !== undefined) return fail(error)
     const open = entriesOn(p, day).filter((e) => !isPublished(e))
     if (open.length === 0) return fail(MSG.nothingToPublish)
     for (const e of open) {
@@ -262,14 +270,13 @@ export default function plan(app, { register, ok, fail, state, clock }) {
 
   // Copies the entries of the latest earlier planned day, as unpublished entries, with those of
   // their workers who are still free in the entry's periods.
-  register('POST', '/user/-last-task-called.htm', ({ projectId, workDate }, { user }) => {
+  register('POST', '/user/-last-task-called.htm', ({ projectId, workDate }, user) => {
     const { p, day, error } = changeable(user, projectId, workDate)
-    if (error) return fail(error)
-    const earlier = entriesOf(db(), p.id).filter((e) => dateOf(e) < day).map(dateOf).sort()
-    const last = earlier[earlier.length - 1]
+    if (error !== undefined) return fail(error)
+    const last = db().query('SELECT max(day) AS day FROM t_workPlans WHERE projectId = ? AND day < ?', [text(p.id), day])[0]?.day
     let copied = 0
-    for (const e of last ? entriesOn(p, last) : []) {
-      const texts = Object.fromEntries(PERIODS.map(([t]) => [t, text(e[t])]))
+    for (const e of last ? entriesOn(p, String(last)) : []) {
+      const texts = Object.fromEntries(PERIODS.map(([t]) => [t, text(e[t])])) as TaskTexts
       const staff = workersOf(p)
       const free = recordsOf(e).map((a) => a.userId).filter((id) => {
         const busy = taken(id, day)
@@ -283,42 +290,41 @@ export default function plan(app, { register, ok, fail, state, clock }) {
   })
 
   // ---- the day arrangement and the task table ---------------------------------------------
-  // The day arrangement's list (`/user/-work-plan-list.htm`) is answered by records.mjs, which
+  // The day arrangement's list (`/user/-work-plan-list.htm`) is answered by records.ts, which
   // serves the work table from the same entries: the planner's day, the employer's day, a
   // worker's month.
 
   // The signed-in user's own published tasks in one site project, newest day first.
-  register('GET', '/user/-work-task-list.htm', ({ projectId, pageIndex, pageSize }, { user }) => {
+  register('GET', '/user/-work-task-list.htm', ({ projectId, pageIndex, pageSize }, user) => {
     const p = projectById(db(), projectId)
     if (!p || !(isStaff(user, p) || plans(user, p))) return fail(MSG.noRight)
-    const rows = assignmentsOfUser(db(), user.id)
-      .map((a) => ({ a: raw(a), e: raw(entryById(db(), a.workPlanId)) }))
-      .filter(({ e }) => e && sameId(e.projectId, p.id) && isPublished(e))
-      .sort((x, y) => dateOf(y.e).localeCompare(dateOf(x.e)) || y.e.id - x.e.id)
-    const row = ({ a, e }) => ({
-      日期: dateOf(e),
-      发布人: text(userById(db(), e.creatorId)?.realname),
-      工作任务: text(e.work),
-      下午任务: text(e.afternoonWork),
-      加班任务: text(e.overtimeWork),
-      状态: isAccepted(e, a) ? 2 : 1,
-    })
-    return { ...ok(pageOf(rows, pageIndex, pageSize, row)), ext: header(p) }
+    const { rows, total } = assignmentsOf(db(), user.id, p.id, windowOf(pageIndex, pageSize), 'entry')
+    const row = (a: Row) => {
+      const e = entryById(db(), a.workPlanId)
+      return {
+        日期: dateOf(e),
+        发布人: text(userById(db(), e?.creatorId)?.realname),
+        工作任务: text(e?.work),
+        下午任务: text(e?.afternoonWork),
+        加班任务: text(e?.overtimeWork),
+        状态: isAccepted(e, a) ? 2 : 1,
+      }
+    }
+    return { ...ok(pageFrom(rows, total, row)), ext: header(p) }
   })
 
   // ---- the outside face verification: a token for the user, then the match ---------------
-  const faceTokens = () => db().faceVerifyTokens ?? (db().faceVerifyTokens = [])
-
-  register('GET', '/user/-verify-token.htm', (_f, { user }) => {
+  register('GET', '/user/-verify-token.htm', (_f, user) => {
     const now = clock.now()
     const token = randomBytes(16).toString('hex')
-    removeWhere(faceTokens(), (t) => t.expires <= now || sameId(t.userId, user.id))
-    faceTokens().push({ token, userId: user.id, expires: now + FACE_TOKEN_MS })
+    const tokens = db()
+    tokens.removeAll('faceVerifyTokens', tokens.where('faceVerifyTokens', 'expires <= ? OR userId = ?', [now, text(user.id).trim()]))
+    tokens.insert('faceVerifyTokens', { token, userId: user.id, expires: now + FACE_TOKEN_MS })
     return ok(token)
   })
 
-  register('GET', '/user/-match-image.htm', ({ id, verifyToken }, { user }) => {
-    const t = faceTokens().find((x) => x.token === text(verifyToken))
+  register('GET', '/user/-match-image.htm', ({ id, verifyToken }, user) => {
+    const t = db().one('faceVerifyTokens', 'token = ?', [text(verifyToken)])
     if (!sameId(id, user.id) || !t || !sameId(t.userId, user.id) || t.expires <= clock.now()) return fail(MSG.faceToken)
     return ok(null)
   })
