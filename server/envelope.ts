@@ -16,7 +16,10 @@ export const pageOf = <T, V>(rows: T[], pageIndex: unknown, pageSize: unknown, v
 export const windowOf = (pageIndex: unknown, pageSize: unknown, max = Infinity) => {
   const size = Math.min(max, Math.max(1, Number(pageSize) || 10))
   const index = Math.max(1, Number(pageIndex) || 1)
-  return { offset: (index - 1) * size, limit: size }
+  // the rows `page` would slice: whole numbers (SQL takes no other), a page past every row holds none
+  const at = (n: number) => Math.min(Math.trunc(n) || 0, Number.MAX_SAFE_INTEGER)
+  const start = at((index - 1) * size)
+  return { offset: start, limit: at(index * size) - start }
 }
 /** A page drawn from a window read from the database and the count of all rows. */
 export const pageFrom = <T, V>(rows: T[], total: number, view: (r: T) => V) => ({ rows: rows.map((r) => view(r)), total })

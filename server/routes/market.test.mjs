@@ -1,7 +1,13 @@
 import { testServer, AT } from '../testing.ts'
-import { SAMPLE_PHONES } from '../data.ts'
+import { SAMPLE_PHONES, CATEGORY_TREE } from '../data.ts'
 import { marketSeed, MARKET_SAMPLE_SIZE } from '../seed/market.ts'
 
+
+/** The ids of a category node and of every node below it. */
+const subtree = (id, nodes = CATEGORY_TREE, inside = false) =>
+  nodes.flatMap((n) => [...(inside || n.id === id ? [String(n.id)] : []), ...subtree(id, n.bnGroupTbls ?? [], inside || n.id === id)])
+/** Every record of a collection, as the database has it now. */
+const recordsOf = (ctx, table) => ctx.tx((db) => db.all(table))
 
 async function server() {
   const s = await testServer({ testSwitches: true })
@@ -50,9 +56,9 @@ describe('the market list and detail', () => {
     }
     for (const i of [0, 2, 3, 5, 7, 8, 10, 11]) await s.review({ name: `次序项目${i}` })
     await s.review({ name: '次序项目5', state: 2, opinion: '资料不全' })
-    const gone = s.ctx.db.awardedProjects.find((p) => p.name === '次序项目1')
+    const gone = recordsOf(s.ctx, 'awardedProjects').find((p) => p.name === '次序项目1')
     expect(await employer('GET', '/user/-awarded-project-del.htm', { id: gone.id })).toMatchObject({ result: 1 })
-    const plain = JSON.parse(JSON.stringify(s.ctx.db.awardedProjects))
+    const plain = JSON.parse(JSON.stringify(recordsOf(s.ctx, 'awardedProjects')))
       .filter((p) => [3, 4, 5].includes(Number(p.state)))
       .sort((a, b) => b.whenCreated.localeCompare(a.whenCreated) || b.id - a.id)
     for (const [filter, keep] of [
@@ -60,6 +66,12 @@ describe('the market list and detail', () => {
       [{ name: '次序' }, (p) => p.name.includes('次序')],
       [{ costStart: '105' }, (p) => p.cost >= 105],
       [{ area: '无锡市' }, (p) => p.area.split(' ').includes('无锡市')],
+      // several filters at once; a bound without a number asks for nothing; a blank scale counts as 0
+      [{ area: '无锡市', costStart: '105' }, (p) => p.area.split(' ').includes('无锡市') && p.cost >= 105],
+      [{ categoryId: 1, name: '次序', costEnd: '108' }, (p) => subtree(1).includes(String(p.majorCategoryId)) && p.name.includes('次序') && p.cost <= 108],
+      [{ contractCategoryId: '11', scaleEnd: '0', costStart: 'abc' }, (p) => String(p.contractCategoryId) === '11' && !(Number(p.scale) > 0)],
+      [{ categoryId: 2, contractCategoryId: 12 }, (p) => subtree(2).includes(String(p.majorCategoryId)) && String(p.contractCategoryId) === '12'],
+      [{ categoryId: 999 }, () => false],
     ]) {
       const want = plain.filter(keep).map((p) => p.id)
       const got = []
@@ -68,8 +80,11 @@ describe('the market list and detail', () => {
         expect(data.total).toBe(want.length)
         got.push(...data.rows.map((p) => p.id))
       }
-      expect(got).toEqual(want)
+      expect(got, JSON.stringify(filter)).toEqual(want)
     }
+    // a page size that is not a whole number pages as the list's slices do
+    const { data } = await anon('GET', '/-query-awarded-projects.htm', { pageIndex: 2, pageSize: '2.5' })
+    expect(data.rows.map((p) => p.id)).toEqual(plain.map((p) => p.id).slice(2, 5))
   })
 
   it('the large sample market adds open projects with pictures, older than every other, under ids of their own', () => {
@@ -174,14 +189,22 @@ describe('signing up and negotiation', () => {
 
   it('refuses a sign-up while the résumé is off the shelf, and toggles favourites', async () => {
     const s2 = await testServer()
-    expect(s2.ctx.db.teams[0].resumeTbl).toMatchObject({ id: 1, isSale: 1, teamId: 1 })
-    s2.ctx.db.teams[0].resumeTbl.isSale = 0
+    const firstTeam = (change = () => {}) => s2.ctx.tx((db) => {
+      const team = db.all('teams')[0]
+      change(team)
+      return team
+    })
+    expect(firstTeam().resumeTbl).toMatchObject({ id: 1, isSale: 1, teamId: 1 })
+    firstTeam((t) => { t.resumeTbl.isSale = 0 })
     const me = await s2.as(SAMPLE_PHONES.contractor)
     const get = (url, fields) => me('GET', url, fields)
     expect(await get('/user/-register-projecto.htm', { projectId: 3 })).toMatchObject({ result: 0, msg: '简历未上架' })
     // a published résumé record speaks for the team before the copy it carries
-    s2.ctx.db.teams[0].resumeTbl.isSale = 1
-    s2.ctx.db.resumes = [{ id: 1, teamId: 1, isSale: 0 }]
+    firstTeam((t) => { t.resumeTbl.isSale = 1 })
+    s2.ctx.tx((db) => {
+      db.removeAll('resumes', db.all('resumes'))
+      db.insert('resumes', { id: 1, teamId: 1, isSale: 0 })
+    })
     expect(await get('/user/-register-projecto.htm', { projectId: 3 })).toMatchObject({ result: 0, msg: '简历未上架' })
     const post = (fields) => me('POST', '/user/-collect-resume-project.htm', fields)
     expect(await post({ projectId: 3, type: 2, status: 1 })).toMatchObject({ result: 1 })
@@ -209,5 +232,40 @@ describe('signing up and negotiation', () => {
     expect(await counts(employer)).toEqual([17, 0])
     expect(await counts(contractor)).toEqual(await totals(contractor))
     expect(await counts(contractor)).toEqual([0, 4])
+  })
+})
+
+describe('favourites in the lists', () => {
+  it.each([
+    ['the market', '/-query-awarded-projects.htm?pageIndex=1&pageSize=10', (row) => ({ type: 2, projectId: row.id })],
+    ['the team market', '/-team-list.htm?pageIndex=1&pageSize=10', (row) => ({ type: 1, resumeId: row.id })],
+  ])('%s: a favourite shows at once, to its owner only, with the token header', async (_n, url, favourite) => {
+    const s = await testServer()
+    const [owner, other] = [await s.signIn(SAMPLE_PHONES.contractor), await s.signIn(SAMPLE_PHONES.worker)]
+    const read = (token) => s.app.inject({ method: 'GET', url, headers: token ? { token } : {} })
+    const row = (await read(owner)).json().data.rows[0]
+    expect(row.isFavorite).toBe(0)
+    expect((await read(other)).json().data.rows[0].isFavorite).toBe(0)
+    expect((await s.request(owner, 'POST', '/user/-collect-resume-project.htm', { ...favourite(row), status: 1 })).json()).toMatchObject({ result: 1 })
+    const fresh = await read(owner)
+    expect(fresh.json().data.rows[0]).toMatchObject({ id: row.id, isFavorite: 1 })
+    expect(fresh.headers.token).toBe(owner)
+    expect(fresh.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect((await read(other)).json().data.rows[0].isFavorite).toBe(0)
+    expect((await read('')).json().data.rows[0].isFavorite).toBe(0)
+  })
+
+  it('an ended session reads the public view, without a token header', async () => {
+    const s = await testServer()
+    const owner = await s.signIn(SAMPLE_PHONES.contractor)
+    const url = '/-query-awarded-projects.htm?pageIndex=1&pageSize=10'
+    const read = (token) => s.app.inject({ method: 'GET', url, headers: token ? { token } : {} })
+    const projectId = (await read(owner)).json().data.rows[0].id
+    await s.request(owner, 'POST', '/user/-collect-resume-project.htm', { type: 2, projectId, status: 1 })
+    expect((await read(owner)).json().data.rows[0].isFavorite).toBe(1)
+    expect((await s.request(owner, 'POST', '/user/-app/logout.htm')).json()).toMatchObject({ result: 1 })
+    const ended = await read(owner)
+    expect(ended.headers.token).toBeUndefined()
+    expect(ended.body).toBe((await read('')).body)
   })
 })

@@ -3,14 +3,16 @@
 // at most one résumé, kept on the team record as `resumeTbl`. Only the leader of a team (the
 // user who created it) publishes, changes or shelves its résumé; the `leaderId` the app sends is
 // never trusted. A résumé off the shelf is shown to its leader only.
+import type { FastifyInstance } from 'fastify'
 import { page, pageOf } from '../envelope.ts'
-import { sameId, sameState, userById, projectById, projectsOfTeam, teamCreatedBy, teamById } from '../workModel.mjs'
-import { teamOfResumeId, favouritesOf, categoryNode } from '../marketModel.mjs'
-import { clone, lookup, memo, nextId, ordered, raw } from '../store.mjs'
+import { sameId, sameState, userById, projectById, projectsOfTeam, teamCreatedBy, teamById, clone } from '../workModel.ts'
+import { teamOfResumeId, favouritesOf, categoryNode } from '../marketModel.ts'
+import type { Ctx, Fields } from '../app.ts'
+import type { Row } from '../store/types.ts'
 
-const list = (v) => (Array.isArray(v) ? v : [])
-const text = (v) => (v === undefined || v === null ? '' : String(v).trim())
-const blank = (v) => text(v) === ''
+const list = (v: unknown): any[] => (Array.isArray(v) ? v : [])
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
+const blank = (v: unknown) => text(v) === ''
 
 const MAX_NAME = 30
 const MAX_TEXT = 1000
@@ -20,13 +22,13 @@ const MAX_PAGE = 50
 const NATIONWIDE = '全国'
 
 /** `groups` as sent: repeated keys (a list), one comma-joined text, or one id. */
-export function idList(v) {
+export function idList(v: unknown) {
   const parts = Array.isArray(v) ? v.flatMap((x) => String(x).split(',')) : text(v).split(',')
   return parts.map((s) => s.trim()).filter((s) => s !== '')
 }
 
 /** A number field: empty gives null, a bad value gives NaN. */
-function numberField(v, { min = 0, max = 1000, whole = false } = {}) {
+function numberField(v: unknown, { min = 0, max = 1000, whole = false } = {}) {
   if (blank(v)) return null
   const t = text(v)
   if (!/^\d+(\.\d+)?$/.test(t)) return NaN
@@ -36,73 +38,65 @@ function numberField(v, { min = 0, max = 1000, whole = false } = {}) {
 }
 
 /** The areas of an `addressId`: "全国", a province, or a province, one blank and a city. */
-function areaList(v) {
-  const parts = text(v).split(',').map((s) => s.trim()).filter((s) => s !== '')
-  return parts
+function areaList(v: unknown) {
+  return text(v).split(',').map((s) => s.trim()).filter((s) => s !== '')
 }
-const validArea = (a) => a.length <= 30 && /^[^\s,]+( [^\s,]+)?$/.test(a)
+const validArea = (a: string) => a.length <= 30 && /^[^\s,]+( [^\s,]+)?$/.test(a)
 
 /** Does one hoped-for area cover the list's region (a province's or a city's name alone)? */
-function areaCovers(area, district) {
+function areaCovers(area: string, district: string) {
   if (area === NATIONWIDE) return true
   const [province, city] = area.split(' ')
   return province === district || city === district
 }
 
-export default function resume(app, ctx) {
-  const { register, ok, fail, state, userOf } = ctx
-  const db = () => state.db
-  const leaderOf = (team) => team.userId ?? team.leaderId
-  const createdTeam = (user) => teamCreatedBy(db(), user)
-  const resumeOf = (team) => (team?.resumeTbl && !blank(team.resumeTbl.id) ? team.resumeTbl : null)
-  const teamOfResume = (id) => (blank(id) ? null : teamOfResumeId(db(), id))
-  const reviewsOf = (team) => lookup(db(), 'reviews', 'teamId', (r) => r.teamId).all(team.id)
+export default function resume(app: FastifyInstance, ctx: Ctx) {
+  const { register, ok, fail, userOf } = ctx
+  const db = () => ctx.db()
+  const leaderOf = (team: Row) => team.userId ?? team.leaderId
+  const createdTeam = (user: Row | null) => teamCreatedBy(db(), user)
+  const resumeOf = (team: Row | null): Row | null => (team?.resumeTbl && !blank(team.resumeTbl.id) ? team.resumeTbl : null)
+  const teamOfResume = (id: unknown) => (blank(id) ? null : teamOfResumeId(db(), id))
+  const reviewsOf = (team: Row) => db().where('reviews', 'teamId = ?', [text(team.id)])
   /** The date a résumé's place in the list follows: its last change, else its publishing. */
-  const stamp = (r) => (r.updateTime ?? '') || (r.whenCreated ?? '')
-  /** The shelved résumés' teams, latest first: the records themselves, read-only. */
-  const shelved = () => ordered(db(), 'teams', 'shelved', {
-    where: (t) => !!resumeOf(t) && sameState(t.resumeTbl.isSale, 1),
-    keyOf: (t) => [String(stamp(t.resumeTbl)), Number(t.resumeTbl.id)],
-    compare: (a, b) => b[0].localeCompare(a[0]) || b[1] - a[1],
-  }).read().rows
-  const isLeader = (team, user) => !!user && sameId(leaderOf(team), user.id)
+  const stamp = (r: Row) => (r.updateTime ?? '') || (r.whenCreated ?? '')
+  const placeOf = (t: Row): [string, number] => [String(stamp(t.resumeTbl)), Number(t.resumeTbl.id)]
+  /** The shelved résumés' teams, latest first (teams are few: the shelf is read whole). */
+  const shelved = () => db().where('teams', 'shelved = 1')
+    .map((t) => ({ t, at: placeOf(t) }))
+    .sort((a, b) => b.at[0].localeCompare(a.at[0]) || b.at[1] - a.at[1])
+    .map(({ t }) => t)
+  const isLeader = (team: Row, user: Row | null) => !!user && sameId(leaderOf(team), user.id)
   /** On the shelf, or the viewer leads the team. */
-  const visible = (team, user) => sameState(team.resumeTbl.isSale, 1) || isLeader(team, user)
+  const visible = (team: Row, user: Row | null) => sameState(team.resumeTbl.isSale, 1) || isLeader(team, user)
 
-  /** Every user id -> whether that user is verified; kept until the users change. */
-  const verifiedUsers = () => memo(db(), 'users', 'verified', (users) => {
-    const out = new Map()
-    for (const u of list(users)) if (!blank(u?.id) && !out.has(String(u.id))) out.set(String(u.id), sameState(u.audit, 1))
-    return out
-  })
   // ---- the category tree ----------------------------------------------------------------
-  const findNode = (id) => categoryNode(db(), id)
+  const findNode = (id: unknown) => categoryNode(db(), id)
   /** Ids of a node and everything under it. */
-  function subtree(node) {
+  function subtree(node: Row | null): string[] {
     return node ? [String(node.id), ...list(node.bnGroupTbls).flatMap(subtree)] : []
   }
 
   // ---- what replies carry ----------------------------------------------------------------
-  const brief = (u) => (u ? { id: u.id, realname: u.realname ?? '', headimgUrl: u.headimgUrl ?? '' } : null)
+  const brief = (u: Row | null) => (u ? { id: u.id, realname: u.realname ?? '', headimgUrl: u.headimgUrl ?? '' } : null)
   /** Entries waiting for review, or refused, are not shown to the market. */
-  const shownEntries = (rows) => list(rows).filter((e) => !sameState(e.audit, 0) && !sameState(e.audit, 2))
+  const shownEntries = (rows: unknown) => list(rows).filter((e) => !sameState(e.audit, 0) && !sameState(e.audit, 2))
+  const nodesOf = (r: Row) => idList(r.groups).map((id) => findNode(id)).filter((n): n is Row => !!n)
 
   /** A résumé as a reader sees it (it only reads the records). */
-  function resumeView(team, user) {
-    team = raw(team)
+  function resumeView(team: Row, user: Row | null) {
     const r = team.resumeTbl
-    const leader = raw(userById(db(), r.leaderId ?? leaderOf(team)))
-    const nodes = idList(r.groups).map((id) => findNode(id)).filter(Boolean)
-    // the members as the card counts them: the leader first, each once, those still registered
+    const leader = userById(db(), r.leaderId ?? leaderOf(team))
+    const nodes = nodesOf(r)
+    // the members as the card counts them: the leader first, those still registered
     const owner = leaderOf(team)
-    const verified = verifiedUsers()
     let peopleNum = 0
     let authNum = 0
-    const count = (id) => {
-      const v = verified.get(String(id))
-      if (v === undefined) return
+    const count = (id: unknown) => {
+      const u = blank(id) ? null : userById(db(), String(id))
+      if (!u) return
       peopleNum++
-      if (v) authNum++
+      if (sameState(u.audit, 1)) authNum++
     }
     count(owner)
     for (const m of list(team.memberIds)) if (!sameId(m, owner)) count(m)
@@ -163,14 +157,14 @@ export default function resume(app, ctx) {
 
     // The filters read the stored fields the list's cards show.
     const filtered = Object.values(nums).some((n) => n !== null) || within || district || like
-    const matches = (t) => {
+    const matches = (t: Row) => {
       const r = t.resumeTbl
       const age = Number(r.avgScore ?? '')
       if (nums.peopleNum !== null && !(Number(r.peopleNums ?? '') >= nums.peopleNum)) return false
       if (nums.ageStart !== null && !(age >= nums.ageStart)) return false
       if (nums.ageEnd !== null && !(age <= nums.ageEnd)) return false
       if (nums.score !== null && !(Number(t.scores ?? '') >= nums.score)) return false
-      const nodes = within || like ? idList(r.groups).map((id) => findNode(id)).filter(Boolean) : []
+      const nodes = within || like ? nodesOf(r) : []
       if (within && !nodes.some((n) => within.has(String(n.id)))) return false
       if (district && !areaList(r.addressId ?? '').some((a) => areaCovers(a, district))) return false
       if (like) {
@@ -181,11 +175,11 @@ export default function resume(app, ctx) {
     }
     const rows = filtered ? shelved().filter(matches) : shelved()
     return ok(pageOf(rows, f.pageIndex, size ?? 10, (t) => resumeView(t, user)))
-  }, { remember: true })
+  })
 
   // ---- one résumé --------------------------------------------------------------------------
   /** The team of a résumé the viewer may see, or the refusal. */
-  function shown(id, user) {
+  function shown(id: unknown, user: Row | null): { team: Row; error?: undefined } | { team?: undefined; error: ReturnType<typeof fail> } {
     const team = teamOfResume(id)
     if (!team) return { error: fail('简历不存在') }
     if (!visible(team, user)) return { error: fail('简历已下架') }
@@ -196,10 +190,7 @@ export default function resume(app, ctx) {
     const user = userOf(req)
     const { team, error } = shown(resumeId, user)
     if (error) return error
-    if (user && !isLeader(team, user)) {
-      const views = db().resumeViews ?? (db().resumeViews = [])
-      views.push({ viewerId: user.id, resumeId: team.resumeTbl.id, when: ctx.clock.stamp() })
-    }
+    if (user && !isLeader(team, user)) db().insert('resumeViews', { viewerId: user.id, resumeId: team.resumeTbl.id, when: ctx.clock.stamp() })
     return ok(resumeView(team, user))
   })
 
@@ -207,9 +198,8 @@ export default function resume(app, ctx) {
     const { team, error } = shown(resumeId, userOf(req))
     if (error) return error
     const rows = reviewsOf(team)
-      .map(raw)
       .sort((a, b) => text(b.whenCreated).localeCompare(text(a.whenCreated)) || Number(b.id) - Number(a.id))
-    const row = (r) => {
+    const row = (r: Row) => {
       const site = projectById(db(), r.projectId)
       return {
         id: r.id, whenCreated: r.whenCreated ?? '', avgScore: r.avgScore ?? 0, review: r.review ?? '', reviewUrl: r.reviewUrl ?? '',
@@ -223,8 +213,8 @@ export default function resume(app, ctx) {
   register('GET', '/-evaluate-collect.htm', ({ teamId }) => {
     const team = teamById(db(), teamId)
     if (!team) return fail('团队不存在')
-    const rows = reviewsOf(team).map(raw)
-    const mean = (key) => {
+    const rows = reviewsOf(team)
+    const mean = (key: string) => {
       const nums = rows.map((r) => Number(r[key])).filter(Number.isFinite)
       return nums.length ? Math.round((nums.reduce((a, b) => a + b, 0) / nums.length) * 10) / 10 : 0
     }
@@ -242,10 +232,9 @@ export default function resume(app, ctx) {
     const { team, error } = shown(id, userOf(req))
     if (error) return error
     const awarded = projectsOfTeam(db(), team.id)
-      .map(raw)
       .filter((p) => p.bnAwardedProjectsTbl)
       .map((p) => {
-        const a = raw(lookup(db(), 'awardedProjects', 'id', (x) => x.id).one(p.bnAwardedProjectsTbl.id)) ?? p.bnAwardedProjectsTbl
+        const a = db().get('awardedProjects', p.bnAwardedProjectsTbl.id) ?? p.bnAwardedProjectsTbl
         return {
           id: `a${a.id}`, itemType: 1,
           bnAwardedProjectsTbl: { id: a.id, name: a.name ?? '', startTime: a.startTime ?? '', endTime: a.endTime ?? '', des: a.des ?? '', photoUrl: a.photoUrl ?? '', area: a.area ?? '' },
@@ -265,7 +254,7 @@ export default function resume(app, ctx) {
   })
 
   /** The fields of a publish or a save, checked; `error` names the first bad one. */
-  function readForm(f) {
+  function readForm(f: Fields): { error: string; values?: undefined } | { error?: undefined; values: Row } {
     const name = text(f.name)
     if (!name) return { error: '请输入团队名称' }
     if (name.length > MAX_NAME) return { error: `团队名称不能超过${MAX_NAME}字` }
@@ -290,20 +279,23 @@ export default function resume(app, ctx) {
     return {
       values: {
         name, peopleNums: peopleNums ?? '', avgScore: ages ?? '', national, leaderAge: leaderAge ?? '', workAge: workAge ?? '',
-        groups: groups.map((g) => findNode(g).id), addressId: areas.join(','), description,
+        groups: groups.map((g) => findNode(g)!.id), addressId: areas.join(','), description,
       },
     }
   }
 
-  register('POST', '/user/-publish-resume.htm', (f, { user }) => {
+  register('POST', '/user/-publish-resume.htm', (f, call) => {
+    const user = call.user!
     const team = createdTeam(user)
     if (!team) return fail('当前账号尚未创建团队')
     if (!sameState(user.audit, 1)) return fail('账号尚未实名认证')
     if (!blank(f.teamId) && !sameId(f.teamId, team.id)) return fail('只能为自己的团队发布简历')
     if (resumeOf(team)) return fail('团队已发布简历，请修改原简历')
     const { values, error } = readForm(f)
-    if (error) return fail(error)
-    const id = nextId(db(), 'teams', 0, 'resumeId', (t) => (resumeOf(t) ? t.resumeTbl.id : 0))
+    if (error !== undefined) return fail(error)
+    // one more than the highest résumé id of the teams
+    const ids = db().query("SELECT resumeId FROM t_teams WHERE resumeId > ''") as { resumeId: string }[]
+    const id = ids.reduce((m, r) => Math.max(m, Number(r.resumeId) || 0), 0) + 1
     team.resumeTbl = {
       id, teamId: team.id, leaderId: user.id, isSale: 0, ...values,
       description: values.description || (team.describes ?? ''), whenCreated: ctx.clock.stamp(), updateTime: '',
@@ -312,7 +304,7 @@ export default function resume(app, ctx) {
   })
 
   /** The caller's own résumé named by `id`, or the refusal. */
-  function ownResume(id, user) {
+  function ownResume(id: unknown, user: Row | null): { team: Row; error?: undefined } | { team?: undefined; error: ReturnType<typeof fail> } {
     const team = teamOfResume(id)
     if (!team) return { error: fail('简历不存在') }
     if (!isLeader(team, user)) return { error: fail('只能操作自己团队的简历') }
@@ -324,7 +316,7 @@ export default function resume(app, ctx) {
     if (error) return error
     if (sameState(team.resumeTbl.isSale, 1)) return fail('请先下架简历再修改')
     const form = readForm(f)
-    if (form.error) return fail(form.error)
+    if (form.error !== undefined) return fail(form.error)
     Object.assign(team.resumeTbl, form.values, {
       description: form.values.description || team.resumeTbl.description || '', updateTime: ctx.clock.stamp(),
     })
