@@ -414,9 +414,10 @@ export default function personal(app: FastifyInstance, ctx: Ctx) {
     const kind = Number(queryType) || 1
     const terms: [string, unknown][] = [['userId = ?', key(user.id)]]
     if (kind !== 1) terms.push(['type = ?', kind - 1])
-    // the entry's place in the index begins with its day: a day from `start` on sorts at or after it
+    // the entry's place in the index begins with its day (YYYY-MM-DD and a time): the bounds of
+    // the days bound the range of the index that is read
     if (start) terms.push(['byDay >= ?', start], ['day >= ?', start])
-    if (end) terms.push(['day <= ?', end])
+    if (end) terms.push(['byDay < ?', `${end}\uffff`], ['day <= ?', end])
     return { where: terms.map(([t]) => t).join(' AND '), params: terms.map(([, v]) => v) }
   }
   /** The entries of a report, newest first (a window of them), and their number and totals. */
