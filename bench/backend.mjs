@@ -1,75 +1,84 @@
-// `npm run bench`, the backend part: the local backend on data of its own (a temporary data
-// folder), with its request limits raised for the load, driven over HTTP and its message relay by
-// a fixed number of concurrent clients in this process (the throughput clients on loader threads
-// of their own, see loader.mjs). Every figure is a ratio against a
-// baseline drawn in the same run, one per line:
-//   - page 1 of the project market at 10,000 projects against page 1 at the sample data, each
-//     timed read one not made before (so that it draws the page, not a remembered reply);
-//   - the last 1,000 of 10,000 account-book writes against the first 1,000;
-//   - a chat send and a chat history page at 10,000 messages against the same at 100;
-//   - the throughput of mixed reads (market, team market, workbench) against that of the
-//     category list, the same 200 clients, each keeping its session cookie;
-//   - 200 logins at once: the p99 of the logins, and the p99 of reads sent during the burst
-//     against the same reads alone;
-//   - the backend's memory after 10,000 chat messages against before, in MiB: the heap in use
-//     after a full collection (through its inspector) and the resident set.
-// What the figures need is made through the backend's own operations: 200 users sign up by SMS
-// code and set a password, the sample employer publishes 10,000 projects (approved through the
-// test switch that plays the reviewers), a user writes the account book, customers write to the
-// service desk. Not a test: it passes or fails nothing.
-import { readFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { availableParallelism } from 'node:os'
+// `npm run bench`, the backend part: the local backend on data of its own at 1,000, 10,000,
+// 100,000 and 1,000,000 records of each kind that grows with use (published projects,
+// account-book entries, chat messages; see backendData.mjs), its request limits raised, driven
+// over HTTP and its message relay. Every figure at a size is printed as a ratio to the same figure
+// at the first size, measured in the same run:
+//   - start to first answer, and the resident memory after the start and after a minute of
+//     mixed reads;
+//   - p50 and p99 of market page 1, unfiltered and filtered by area, by category and by a cost
+//     bound; of a chat history page, a publish, an account-book write and a login; and the p99 of
+//     the market's name search and of a filter that every project passes (aim: within 100 ms);
+//   - 32 readers of mixed reads (market, team market, workbench) with 1 % account-book writes;
+// then, at 10,000, the mixed reads of 200 clients, each drawn afresh, against the category list,
+// 200 logins at once (their p99, and the p99 of reads during them against reads alone), and at
+// the largest size the chat relay under 200 clients sending 1,000 messages a second for 30 s:
+// how many were lost, and the p99 of a send. Not a test: it passes or fails nothing.
+// BENCH_SIZES (e.g. "1000,10000") picks the sizes.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
-import { startBackend, median, PASSWORD, signIn } from './shared.mjs'
+import { spawn } from 'node:child_process'
+import Database from 'better-sqlite3'
+import { median, PASSWORD, root, signIn } from './shared.mjs'
+import { generate, userPhone, CITIES, EMPLOYER, USERS } from './backendData.mjs'
 
-const SMS_CODE = '135790'
-const USERS = 200
-const PROJECTS = 10_000
-const ENTRIES = 10_000
-const MESSAGES = 10_000
-const SAMPLE = ['13800000001', '13800000002', '13800000003', '13800000005', '13800000004']
-const EMPLOYER = '13800000005'
-const MARKET = '/-query-awarded-projects.htm'
-const CATEGORIES = '/-category-list.htm'
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000,1000000').split(',').map(Number)
+const MARKET = '/-query-awarded-projects.htm?pageIndex=1&pageSize=10'
+const CATEGORIES = '/-category-list.htm?type=1'
 const READS = [
-  `${MARKET}?pageIndex=1&pageSize=10`,
+  MARKET,
   '/-team-list.htm?pageIndex=1&pageSize=10',
   '/user/-team-project-list.htm?pageIndex=1&pageSize=10',
   '/user/-project-user-work.htm?pageIndex=1&pageSize=10',
   '/user/-employer-project-list.htm?pageIndex=1&pageSize=10',
   '/user/-user-num.htm',
   '/user/-imaaki-mission.htm',
+  `${MARKET}&area=${encodeURIComponent(CITIES[7].split(' ')[1])}`,
 ]
-// The relay refuses a socket more than 60 frames in 10 s: a loader socket sends fewer, then goes,
-// and a timing socket makes 55 calls.
-const FRAMES_PER_SOCKET = 50
-// Loader threads for the throughput clients, at most (two at least, and two cores left over).
+const SAMPLE = ['13800000001', '13800000002', '13800000003', '13800000005', '13800000004']
+const LIMITS = {
+  REQUESTS_PER_MINUTE: '100000000', SIGN_IN_PER_MINUTE: '100000000', PASSWORD_TRIES: '100000000', SESSIONS_PER_DEVICE: '1000',
+}
+const SAMPLES = 300
 const LOADERS = 4
 
 if (typeof WebSocket !== 'function') throw new Error('run with node --experimental-websocket (Node 20) or Node 22+')
 
-// The backend's memory is read through its inspector, after a garbage collection.
-const inspectPort = await new Promise((ok) => {
-  const probe = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = probe.address()
-    probe.close(() => ok(port))
-  })
-})
-const backend = startBackend({
-  TEST_SWITCHES: '1', SMS_CODE,
-  REQUESTS_PER_MINUTE: '100000000', SIGN_IN_PER_MINUTE: '100000000', PASSWORD_TRIES: '100000000',
-  SMS_INTERVAL_SECONDS: '0', SMS_PER_NUMBER_DAILY: '100000000', SMS_PER_CLIENT_DAILY: '100000000',
-}, [`--inspect=127.0.0.1:${inspectPort}`])
-const url = await backend.url
-const phoneOf = (i) => `139${String(i).padStart(8, '0')}`
+const p = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.max(0, Math.ceil(xs.length * q) - 1))]
 const ms = (t) => `${t < 10 ? t.toFixed(2) : t.toFixed(0)} ms`
-const ratio = (a, b) => `${(a / b).toFixed(2)}×`
-const p99 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.99) - 1)]
+const sizeName = (n) => (n >= 1e6 ? `${n / 1e6}M` : n >= 1e3 ? `${n / 1e3}k` : String(n))
+const rss = (pid) => Number(/VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024
 let errors = 0
 
+/** The backend on the data folder `dir`; `ready` resolves with its address once it answers. */
+function startOn(dir) {
+  const t0 = performance.now()
+  const child = spawn(process.execPath, [`${root}server/main.mjs`], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SAMPLE_PASSWORD: PASSWORD, STATIC_DIR: '/nonexistent', DATA_DIR: dir, ...LIMITS },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const ready = new Promise((ok, fail) => {
+    let out = ''
+    child.stdout.on('data', async (d) => {
+      out += String(d)
+      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
+      if (!m || out.includes('\u0000')) return
+      out += '\u0000'
+      const url = m[0]
+      for (;;) {
+        const r = await fetch(`${url}${CATEGORIES}`).then((x) => x.json()).catch(() => null)
+        if (r?.result === 1) return ok({ url, seconds: (performance.now() - t0) / 1000 })
+      }
+    })
+    child.on('exit', (code) => fail(new Error(`backend exited with ${code}`)))
+  })
+  const stopped = new Promise((ok) => child.on('exit', ok))
+  return { child, ready, stop: () => { child.kill('SIGTERM'); return stopped } }
+}
+
 /** One operation: GET with the fields in the query, POST form-encoded; answers the reply body. */
-async function call(method, path, fields = {}, token = '') {
+async function call(url, method, path, fields = {}, token = '') {
   const body = new URLSearchParams(fields).toString()
   const r = await fetch(method === 'GET' && body ? `${url}${path}${path.includes('?') ? '&' : '?'}${body}` : `${url}${path}`, {
     method,
@@ -80,68 +89,21 @@ async function call(method, path, fields = {}, token = '') {
   if (r.status >= 400 || reply.result !== 1) errors++
   return reply
 }
-const postJson = (path, body) => fetch(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
 
-/** Runs `job(i)` for i below `n`, `width` at a time. */
-async function inParallel(n, width, job) {
-  let next = 0
-  await Promise.all(Array.from({ length: Math.min(width, n) }, async () => {
-    while (next < n) await job(next++)
-  }))
-}
-
-/** `clients` loops each sending `request(client, k)` for `seconds`: completions a second, latencies. */
-async function load(clients, seconds, request) {
-  const latencies = []
-  const until = performance.now() + seconds * 1000
-  await Promise.all(Array.from({ length: clients }, async (_, c) => {
-    for (let k = 0; performance.now() < until; k++) {
-      const t0 = performance.now()
-      await request(c, k)
-      latencies.push(performance.now() - t0)
-    }
-  }))
-  return { rate: latencies.length / seconds, latencies }
-}
-
-/** The sequential time of `n` calls of `f`, after a few to warm up: the median of one call. */
-async function each(n, f) {
-  for (let i = 0; i < 5; i++) await f(i)
+/** p50 and p99 of `n` sequential calls of `f`, after a warm-up. */
+async function timed(f, n = SAMPLES, warm = 20) {
+  for (let i = 0; i < warm; i++) await f(-1 - i)
   const times = []
   for (let i = 0; i < n; i++) {
     const t0 = performance.now()
     await f(i)
     times.push(performance.now() - t0)
   }
-  return median(times)
-}
-
-/** The backend's heap in use after a full garbage collection, and its resident set, in MiB. */
-async function memory() {
-  const [target] = await (await fetch(`http://127.0.0.1:${inspectPort}/json/list`)).json()
-  const ws = new WebSocket(target.webSocketDebuggerUrl)
-  await new Promise((ok, fail) => { ws.addEventListener('open', ok); ws.addEventListener('error', fail) })
-  let seq = 0
-  const ask = (method) => new Promise((ok) => {
-    const id = ++seq
-    const answer = (e) => {
-      const f = JSON.parse(String(e.data))
-      if (f.id !== id) return
-      ws.removeEventListener('message', answer)
-      ok(f.result)
-    }
-    ws.addEventListener('message', answer)
-    ws.send(JSON.stringify({ id, method }))
-  })
-  await ask('HeapProfiler.collectGarbage')
-  const { usedSize } = await ask('Runtime.getHeapUsage')
-  ws.close()
-  const rss = /VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(`/proc/${backend.child.pid}/status`, 'utf8'))
-  return { heap: usedSize / 2 ** 20, resident: rss ? Number(rss[1]) / 1024 : NaN }
+  return { p50: p(times, 0.5), p99: p(times, 0.99) }
 }
 
 /** A signed-in socket on the message relay: `ask(op, fields)` answers the reply frame. */
-async function relay(token) {
+async function relay(url, token) {
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/im/socket`)
   const waiting = new Map()
   let seq = 0
@@ -157,54 +119,14 @@ async function relay(token) {
     waiting.set(id, ok)
     ws.send(JSON.stringify({ id, op, ...fields }))
   })
-  const auth = await ask('auth', { token })
-  if (!auth.ok) throw new Error('relay sign-in failed')
+  if (!(await ask('auth', { token })).ok) throw new Error('relay sign-in failed')
   return { ask, close: () => ws.close() }
 }
 const TO_DESK = { conversationType: 1, targetId: '1' }
-const text = (content) => ({ ...TO_DESK, messageType: 'RC:TxtMsg', content: { content } })
+const say = (content) => ({ ...TO_DESK, messageType: 'RC:TxtMsg', content: { content } })
 
-let messages = 0
-/** `count` messages from `token` to the desk, on fresh sockets; answers their send times. */
-async function write(token, count, label) {
-  const times = []
-  for (let done = 0; done < count;) {
-    const s = await relay(token)
-    for (let k = 0; k < FRAMES_PER_SOCKET && done < count; k++, done++) {
-      const r = await s.ask('send', text(`${label} ${done}`))
-      if (!r.ok) throw new Error(`send refused: ${r.msg}`)
-      messages++
-      times.push(r.data.sentTime)
-    }
-    s.close()
-  }
-  return times
-}
-
-/** The users: the samples signed in, 200 more signed up by SMS code with a password. */
-async function users() {
-  const sample = []
-  for (const phone of SAMPLE) sample.push((await signIn(url, phone)).token)
-  const tokens = new Array(USERS)
-  await inParallel(USERS, 20, async (i) => {
-    const phone = phoneOf(i)
-    await call('POST', '/-sms/verify-code.htm', { mobile: phone })
-    const { data } = await call('POST', '/-mobile-login.htm', { phone, smsCode: SMS_CODE })
-    await call('POST', '/-sms/verify-code.htm', { mobile: phone })
-    await call('POST', '/user/-change-password.htm', { password: PASSWORD, smsCode: SMS_CODE }, data.token)
-    tokens[i] = data.token
-  })
-  if (errors) throw new Error(`${errors} sign-ups failed`)
-  const get = (path, token) => call('GET', path, {}, token)
-  const mixed = (c, k) => get(READS[(c + k) % READS.length], sample[c % sample.length])
-  return { sample, tokens, get, mixed }
-}
-
-/**
- * The throughput clients on loader threads: `rate(paths, seconds)` runs all of them for
- * `seconds` (see loader.mjs) and answers completions a second and the requests refused.
- */
-async function loaders(tokens, clients) {
+/** Throughput clients on loader threads (see loader.mjs). */
+function loaders(url, tokens, clients) {
   const threads = Math.max(2, Math.min(LOADERS, availableParallelism() - 2))
   const share = Math.ceil(clients / threads)
   const workers = Array.from({ length: threads }, (_, i) => new Worker(new URL('./loader.mjs', import.meta.url), {
@@ -223,148 +145,204 @@ async function loaders(tokens, clients) {
     w.postMessage({ id, ...message })
   })
   return {
-    async rate(paths, seconds) {
-      const answers = await Promise.all(workers.map((w) => run(w, { paths, seconds })))
-      return { rate: answers.reduce((n, a) => n + a.done, 0) / seconds, errors: answers.reduce((n, a) => n + a.errors, 0) }
+    async rate(paths, seconds, extra = {}) {
+      const answers = await Promise.all(workers.map((w) => run(w, { paths, seconds, ...extra })))
+      errors += answers.reduce((n, a) => n + a.errors, 0)
+      return answers.reduce((n, a) => n + a.done, 0) / seconds
     },
     threads,
     close: () => Promise.all(workers.map((w) => w.terminate())),
   }
 }
+const ACCOUNT_WRITE = { path: '/user/-account-add.htm', body: 'type=2&amount=3.50&chargeTime=2026-03-01&payType=1&payOutInfo=bench' }
 
-/** Mixed reads against the category list, the same clients. */
-async function reads({ sample }) {
-  const clients = await loaders(sample, USERS)
-  const categories = [`${CATEGORIES}?type=1`]
-  let refused = 0
-  const rate = async (paths, seconds) => {
-    const r = await clients.rate(paths, seconds)
-    refused += r.errors
-    return r.rate
-  }
+/** Every figure at one size. */
+async function atSize(size, { last }) {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'))
   try {
-    await rate(categories, 1)
-    await rate(READS, 1)
-    const rates = { categories: [], mixed: [] }
+    const made = await generate(dir, size, { password: PASSWORD })
+    const tokens = made.tokens
+    const backend = startOn(dir)
+    const { url, seconds: start } = await backend.ready
+    const out = { start, rssStart: rss(backend.child.pid), made: made.seconds }
+    const sample = []
+    for (const phone of SAMPLE) sample.push((await signIn(url, phone)).token)
+    const get = (path) => () => call(url, 'GET', path, {}, sample[0])
+    const city = encodeURIComponent(CITIES[7].split(' ')[1])
+    out.market = await timed(get(MARKET))
+    out.area = await timed(get(`${MARKET}&area=${city}`))
+    out.category = await timed(get(`${MARKET}&categoryId=1`))
+    // a bound a tenth of the projects pass
+    out.cost = await timed(get(`${MARKET}&costStart=9000`))
+    // a name only one project has, and a bound every project passes
+    out.name = await timed(get(`${MARKET}&name=${encodeURIComponent(`工程${Math.floor(size / 2)}号楼`)}`), 100)
+    out.passAll = await timed(get(`${MARKET}&costStart=0`), 100)
+    const s = await relay(url, tokens[0])
+    // a page in the middle of the first user's conversation
+    out.history = await timed(() => s.ask('list', { ...TO_DESK, position: made.firstSent + Math.floor(size / 2), count: 15 }), 45, 5)
+    s.close()
+    const employer = sample[SAMPLE.indexOf(EMPLOYER)]
+    out.publish = await timed((i) => call(url, 'POST', '/user/-awarded-project-add.htm', {
+      name: `计时项目${i}`, photoUrl: '', majorCategoryId: '11', scale: '', contractCategoryId: '11', cost: '300', projectPaymentId: '41', duration: '6',
+      buildingCategoryId: '', area: '上海市', valuationCategoryId: '1', startTime: '2026-07-01', des: '计时用的项目', majorId: '',
+      teamNums: '', age: '', score: '', performanceNum: '', deposit: '',
+    }, employer))
+    out.account = await timed(() => call(url, 'POST', ACCOUNT_WRITE.path, Object.fromEntries(new URLSearchParams(ACCOUNT_WRITE.body)), tokens[1]))
+    out.login = await timed((i) => call(url, 'POST', '/-auth/login.htm', { phone: userPhone((i + USERS) % USERS), password: PASSWORD }), 60)
+
+    // 32 readers with 1 % writes, then a minute of mixed reads for the memory
+    const readers = loaders(url, tokens.slice(2), 32)
+    await readers.rate(READS, 1, { write: ACCOUNT_WRITE, writeEvery: 100 })
+    const rates = []
+    for (let round = 0; round < 3; round++) rates.push(await readers.rate(READS, 3, { write: ACCOUNT_WRITE, writeEvery: 100 }))
+    out.mixed = median(rates)
+    await readers.rate(READS, 60)
+    out.rssAfter = rss(backend.child.pid)
+    await readers.close()
+
+    if (size === 10_000) out.fresh = await freshReads(url, sample)
+    if (size === 10_000) out.logins = await logins(url, tokens, sample)
+    if (last) out.relay = await relayLoad(url, tokens)
+    await backend.stop()
+    if (out.relay) out.relay.lost = lostOf(dir, out.relay.acked)
+    return out
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** Mixed reads of 200 clients, each drawn afresh (nothing is remembered), against the category list. */
+async function freshReads(url, sample) {
+  const clients = loaders(url, sample, 200)
+  try {
+    await clients.rate([CATEGORIES], 1)
+    await clients.rate(READS, 1)
+    const r = { categories: [], mixed: [] }
     for (let round = 0; round < 3; round++) {
-      rates.categories.push(await rate(categories, 2))
-      rates.mixed.push(await rate(READS, 2))
+      r.categories.push(await clients.rate([CATEGORIES], 2))
+      r.mixed.push(await clients.rate(READS, 2))
     }
-    errors += refused
-    const [rc, rm] = [median(rates.categories), median(rates.mixed)]
-    console.log(`mixed reads (market, team, workbench) against the category list, ${USERS} clients on ${clients.threads} threads: ${ratio(rm, rc)} (${rm.toFixed(0)}/s against ${rc.toFixed(0)}/s, ${refused} errors)`)
+    return { mixed: median(r.mixed), categories: median(r.categories), threads: clients.threads }
   } finally {
     await clients.close()
   }
 }
 
 /** 200 logins at once, three times, while a few clients read. */
-async function logins({ tokens, mixed }) {
+async function logins(url, tokens, sample) {
   const READERS = 8
   const alone = []
   const during = []
   const took = []
+  const read = (c, k) => call(url, 'GET', READS[(c + k) % READS.length], {}, sample[c % sample.length])
+  const loadFor = async (seconds) => {
+    const until = performance.now() + seconds * 1000
+    await Promise.all(Array.from({ length: READERS }, async (_, c) => {
+      for (let k = 0; performance.now() < until; k++) {
+        const t0 = performance.now()
+        await read(c, k)
+        alone.push(performance.now() - t0)
+      }
+    }))
+  }
   for (let round = 0; round < 3; round++) {
-    alone.push(...(await load(READERS, 2, mixed)).latencies)
+    await loadFor(2)
     let bursting = true
     const readers = Promise.all(Array.from({ length: READERS }, async (_, c) => {
-      // every read sent while the logins are under way counts, however late it answers
       for (let k = 0; bursting; k++) {
         const t0 = performance.now()
-        await mixed(c, k)
+        await read(c, k)
         during.push(performance.now() - t0)
       }
     }))
     await Promise.all(Array.from({ length: USERS }, async (_, i) => {
       const t0 = performance.now()
-      const r = await call('POST', '/-auth/login.htm', { phone: phoneOf(i), password: PASSWORD })
+      await call(url, 'POST', '/-auth/login.htm', { phone: userPhone(i), password: PASSWORD })
       took.push(performance.now() - t0)
-      // a user keeps three logins a device: the newest one serves from here on
-      if (r.data?.token) tokens[i] = r.data.token
     }))
     bursting = false
     await readers
   }
-  console.log(`${USERS} logins at once: p99 ${ms(p99(took))} (3 bursts)`)
-  console.log(`reads during the login bursts against reads alone, ${READERS} clients: p99 ${ratio(p99(during), p99(alone))} (${ms(p99(during))} against ${ms(p99(alone))})`)
+  return { p99: p(took, 0.99), during: p(during, 0.99), alone: p(alone, 0.99) }
 }
 
-/** Page 1 of the market at the sample data, then at 10,000 published projects. */
-async function market({ sample, get }) {
-  const employer = sample[SAMPLE.indexOf(EMPLOYER)]
-  // Every timed call is a read not made before (a field the market ignores tells them apart), so
-  // that each one draws the page instead of answering a remembered reply.
-  let reads = 0
-  const page1 = () => get(`${MARKET}?pageIndex=1&pageSize=10&read=${++reads}`, sample[0])
-  const before = await each(100, page1)
-  const project = (i) => ({
-    name: `基准项目${i}`, photoUrl: '', majorCategoryId: '11', scale: '', contractCategoryId: '11', cost: String(100 + (i % 900)),
-    projectPaymentId: '41', duration: String(1 + (i % 24)), buildingCategoryId: '', area: i % 2 ? '江苏省 无锡市' : '上海市 浦东新区',
-    valuationCategoryId: '1', startTime: '2026-07-01', des: '基准用的项目', majorId: '', teamNums: '', age: '', score: '', performanceNum: '', deposit: '',
-  })
-  await inParallel(PROJECTS, 8, async (i) => {
-    await call('POST', '/user/-awarded-project-add.htm', project(i), employer)
-    const r = await postJson('/__test/project-review', { name: project(i).name, state: 3 })
-    if (r.result !== 1) errors++
-  })
-  const after = await each(100, page1)
-  console.log(`market page 1 at ${PROJECTS} projects against the sample data: ${ratio(after, before)} (${ms(after)} against ${ms(before)})`)
-}
-
-/** 10,000 account-book writes of one user, one after another. */
-async function accountBook({ tokens }) {
-  const took = []
-  for (let i = 0; i < ENTRIES; i++) {
-    const t0 = performance.now()
-    await call('POST', '/user/-account-add.htm', {
-      type: String(1 + (i % 2)), chargeTime: `2026-0${1 + (i % 9)}-1${i % 10}`, amount: `${1 + (i % 500)}.50`, payType: '1', payOutInfo: '材料', remark: '',
-    }, tokens[0])
-    took.push(performance.now() - t0)
+/** 200 clients sending 1,000 messages a second in all for 30 s: each send's time, and what was answered. */
+async function relayLoad(url, tokens) {
+  const SECONDS = 30
+  const PER_SECOND = 1000
+  const clients = await Promise.all(tokens.slice(0, USERS).map((t) => relay(url, t)))
+  const latencies = []
+  const acked = []
+  let refused = 0
+  const t0 = performance.now()
+  const sends = []
+  // each client sends in turn: one every 200 ms, spread over the clients
+  for (let k = 0; k < SECONDS * PER_SECOND; k++) {
+    const due = t0 + (k * 1000) / PER_SECOND
+    const wait = due - performance.now()
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait))
+    const c = clients[k % clients.length]
+    const at = performance.now()
+    sends.push(c.ask('send', say(`负载 ${k}`)).then((r) => {
+      latencies.push(performance.now() - at)
+      if (r.ok) acked.push(r.data.messageUId)
+      else refused++
+    }))
   }
-  const sum = (xs) => xs.reduce((a, b) => a + b, 0)
-  const [first, last] = [sum(took.slice(0, 1000)), sum(took.slice(-1000))]
-  console.log(`account book, the last 1000 of ${ENTRIES} writes against the first 1000: ${ratio(last, first)} (${ms(last)} against ${ms(first)})`)
+  await Promise.all(sends)
+  for (const c of clients) c.close()
+  return { sent: SECONDS * PER_SECOND, acked, refused, p99: p(latencies, 0.99), rate: (SECONDS * PER_SECOND) / ((performance.now() - t0) / 1000) }
 }
 
-/** A chat send and a history page at 100 messages, then at 10,000; the memory they add. */
-async function chat({ tokens }) {
-  const memBefore = await memory()
-  const customer = tokens[1]
-  const own = await write(customer, 100, '第一批')
-  async function figures() {
-    const s = await relay(customer)
-    const middle = own[own.length >> 1]
-    const page = await each(50, () => s.ask('list', { ...TO_DESK, position: middle, count: 15 }))
-    s.close()
-    const t = await relay(customer)
-    const send = await each(50, async (i) => {
-      if ((await t.ask('send', text(`计时 ${i}`))).ok) messages++
-    })
-    t.close()
-    return { page, send }
-  }
-  const before = await figures()
-  // Up to 10,000: half from a hundred other customers, the rest from the same one.
-  const fromOthers = MESSAGES / 2
-  own.push(...(await write(customer, MESSAGES - fromOthers - messages, '第二批')))
-  await inParallel(100, 10, (i) => write(tokens[2 + i], fromOthers / 100, `客户${i}`))
-  const total = messages
-  const after = await figures()
-  const memAfter = await memory()
-  console.log(`chat send at ${total} messages against 100: ${ratio(after.send, before.send)} (${ms(after.send)} against ${ms(before.send)})`)
-  console.log(`chat history page at ${total} messages against 100: ${ratio(after.page, before.page)} (${ms(after.page)} against ${ms(before.page)})`)
-  const grew = (k) => `${memAfter[k] - memBefore[k] >= 0 ? '+' : ''}${(memAfter[k] - memBefore[k]).toFixed(0)} MiB (${memBefore[k].toFixed(0)} → ${memAfter[k].toFixed(0)})`
-  console.log(`memory after ${total} chat messages against before: heap in use after a collection ${grew('heap')}, resident ${grew('resident')}`)
+/** The answered messages the database does not hold, once the backend has stopped. */
+function lostOf(dir, acked) {
+  const db = new Database(join(dir, 'tolvane.sqlite'), { readonly: true })
+  const has = db.prepare('SELECT 1 FROM t_chatMessages WHERE k = ?')
+  const lost = acked.filter((uid) => !has.get(uid)).length
+  db.close()
+  return lost
 }
 
-// The parts run in this order; naming some (`node --experimental-websocket bench/backend.mjs chat`) runs only those.
-const PARTS = { reads, logins, market, accountBook, chat }
-const chosen = process.argv.slice(2)
-for (const name of chosen) if (!PARTS[name]) throw new Error(`no part ${name}: ${Object.keys(PARTS).join(', ')}`)
-try {
-  const who = await users()
-  for (const [name, part] of Object.entries(PARTS)) if (chosen.length === 0 || chosen.includes(name)) await part(who)
-  console.log(`(${errors} refused or failed requests in all; medians of sequential calls after a warm-up, throughput over 3 rounds of 2 s)`)
-} finally {
-  backend.child.kill()
+const results = []
+for (const [i, size] of SIZES.entries()) {
+  console.log(`size ${sizeName(size)}: making the data ...`)
+  const r = await atSize(size, { last: i === SIZES.length - 1 })
+  results.push([size, r])
+  console.log(`size ${sizeName(size)}: data made in ${r.made.toFixed(0)} s; measured`)
 }
+
+const [baseSize, base] = results[0]
+const x = (a, b) => `${(a / b).toFixed(2)}×`
+const line = (label, of, show) => {
+  const cells = results.map(([size, r]) => `${sizeName(size)} ${x(of(r), of(base))} (${show(of(r))})`)
+  console.log(`${label}, against ${sizeName(baseSize)}: ${cells.join(', ')}`)
+}
+line('start to first answer', (r) => r.start, (v) => `${v.toFixed(2)} s`)
+line('resident memory after the start', (r) => r.rssStart, (v) => `${v.toFixed(0)} MiB`)
+line('resident memory after a minute of mixed reads', (r) => r.rssAfter, (v) => `${v.toFixed(0)} MiB`)
+for (const [key, label] of [
+  ['market', 'market page 1'], ['area', 'market page 1 by area'], ['category', 'market page 1 by category'], ['cost', 'market page 1 by a cost bound'],
+  ['history', 'chat history page'], ['publish', 'a publish'], ['account', 'an account-book write'], ['login', 'a login'],
+]) {
+  line(`${label}, p50`, (r) => r[key].p50, ms)
+  line(`${label}, p99`, (r) => r[key].p99, ms)
+}
+for (const [key, label] of [['name', "the market's name search"], ['passAll', 'a filter every project passes']]) {
+  console.log(`${label}, p99 (aim: within 100 ms): ${results.map(([size, r]) => `${sizeName(size)} ${ms(r[key].p99)}`).join(', ')}`)
+}
+line('32 readers of mixed reads with 1 % writes, per second', (r) => r.mixed, (v) => `${v.toFixed(0)}/s`)
+const at10k = results.find(([size]) => size === 10_000)?.[1]
+if (at10k?.fresh) {
+  const f = at10k.fresh
+  console.log(`mixed reads drawn afresh against the category list at 10k, 200 clients on ${f.threads} threads: ${x(f.mixed, f.categories)} (${f.mixed.toFixed(0)}/s against ${f.categories.toFixed(0)}/s)`)
+}
+if (at10k?.logins) {
+  const l = at10k.logins
+  console.log(`${USERS} logins at once at 10k: p99 ${ms(l.p99)} (3 bursts); reads during them against reads alone: p99 ${x(l.during, l.alone)} (${ms(l.during)} against ${ms(l.alone)})`)
+}
+const last = results[results.length - 1]
+if (last[1].relay) {
+  const r = last[1].relay
+  console.log(`chat relay at ${sizeName(last[0])} messages, ${USERS} clients, ${r.rate.toFixed(0)} messages a second for 30 s: ${r.sent} sent, ${r.acked.length} answered, ${r.refused} refused, ${r.lost} answered but lost; p99 of a send ${ms(r.p99)}`)
+}
+console.log(`(${errors} refused or failed requests in all)`)

@@ -1,4 +1,4 @@
-// `npm test`: the machine's set-up for the browser tests, the type check, the unit tests, the
+// `npm test`: the machine's set-up for the browser tests, the type checks, the unit tests, the
 // H5 build and the browser tests, in that order. Ends with one line "N passed, N failed" that
 // counts every test.
 import { spawnSync } from 'node:child_process'
@@ -25,6 +25,8 @@ mkdirSync('e2e/.artifacts', { recursive: true })
 if (!run('node', ['scripts/browserSetup.cjs'])) { failed++; finish(1) }
 
 if (!run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) { failed++; finish(1) }
+// the backend's own type check
+if (!run('npx', ['tsc', '-p', 'server/tsconfig.json'])) { failed++; finish(1) }
 
 rmSync('e2e/.artifacts/unit.json', { force: true })
 const unitOk = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=e2e/.artifacts/unit.json'], { TZ: 'Asia/Shanghai' })

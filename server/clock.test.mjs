@@ -65,7 +65,7 @@ describe('the test reset sets the instant the whole backend lives at', () => {
     const mine = data['今天'].find((a) => a.user.id === 2)
     expect(await worker('PUT', '/user/-worker-accept-work.htm', { workId: mine.id, state: 2, afternoonState: 2, overtimeState: '' })).toMatchObject({ result: 1 })
     expect(await worker('POST', '/user/-worker-work-clock.htm', { file: '', workPhoto: '', ...SITE, workId: mine.work.id })).toMatchObject({ result: 1 })
-    const clocked = s.ctx.db.assignments.find((a) => a.id === mine.id)
+    const clocked = s.ctx.tx((db) => db.get('assignments', mine.id))
     expect(clocked.clockIn.slice(0, 16)).toBe(`${today} ${now.slice(11, 16)}`)
     await s.app.close()
   })
@@ -83,7 +83,7 @@ describe('the test reset sets the instant the whole backend lives at', () => {
         expect(ran).toBeLessThan(5_000)
       }
       near(start)
-      expect(ctx.db.workPlans.some((e) => e.workDate === '2026-06-02 00:00:00')).toBe(true)
+      expect(ctx.tx((db) => db.all('workPlans')).some((e) => e.workDate === '2026-06-02 00:00:00')).toBe(true)
       expect(await reset(app, { now: '2026-05-13T10:30:00+08:00' })).toMatchObject({ result: 1 })
       near(AT)
       expect(await reset(app, {})).toMatchObject({ result: 1 })

@@ -49,7 +49,7 @@ describe('SMS login', () => {
     expect(r.result).toBe(1)
     const me = (await s.get('/wechat/applet/userInfo.htm', { token: r.data.token })).json()
     expect(me.data.user).toMatchObject({ phone: '13912345678', audit: 0 })
-    expect(s.ctx.db.users.filter((u) => u.phone === '13912345678')).toHaveLength(1)
+    expect(s.ctx.tx((db) => db.where('users', 'phone = ?', ['13912345678']))).toHaveLength(1)
   })
 
   it.each([
@@ -120,7 +120,7 @@ describe('password login', () => {
     expect(body).toMatchObject({ result: 1, data: { token: expect.any(String), user: { id: 1, phone: SAMPLE_PHONES.contractor } } })
     expect(r.headers.token).toBe(body.data.token)
     expect(JSON.stringify(body)).not.toMatch(/password/i)
-    expect(s.ctx.db.users.every((u) => !u.passwordHash.includes('pw-for-tests'))).toBe(true)
+    expect(s.ctx.tx((db) => db.all('users')).every((u) => !u.passwordHash.includes('pw-for-tests'))).toBe(true)
   })
 
   it.each([
