@@ -3,7 +3,7 @@
 // sample contractor's team, so that the team can sign up for projects. With the MARKET_SAMPLE
 // setting ("1") the market also lists 300 older open projects with pictures, for measuring the
 // market tab with hundreds of cards.
-import { dateTime } from '../data.mjs'
+import { dateTime } from '../clock.mjs'
 
 export const CATEGORY_ENTRIES = [
   { id: 11, type: 1, name: '包工包料' }, { id: 12, type: 1, name: '包工不包料' }, { id: 13, type: 1, name: '劳务分包' },

@@ -2,7 +2,7 @@
 // evaluations. With the ATTENDANCE_SAMPLE setting ("1") the seed also holds a large month: a
 // third site project of the contractor's team with 200 workers, each planned, accepted and
 // clocked on every day of the current month (UTC+8), for measuring the attendance sheet.
-import { dayText } from '../data.mjs'
+import { dayText } from '../clock.mjs'
 
 export const SAMPLE_PROJECT_ID = 900
 export const SAMPLE_WORKERS = 200

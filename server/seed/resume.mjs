@@ -2,7 +2,7 @@
 // résumé (most on the shelf, one taken off), achievements and members, so that the team tab has
 // more than one page; and one contractor whose team has no résumé yet, to publish one. Answers
 // the collections extended.
-import { dateTime } from '../data.mjs'
+import { dateTime } from '../clock.mjs'
 
 export const RESUME_PHONES = { publisher: '13800000030' }
 

@@ -3,7 +3,7 @@
 // Each query value is URI-encoded; a status-200 body is saved and opened only when it is an
 // xlsx file (it starts with "PK"), so an error reply is never opened as a spreadsheet. In the
 // browser the file arrives as a download with an .xlsx name.
-import type { AppCore } from './context'
+import type { AppCore } from './core'
 import { text } from './values'
 
 export const DOWNLOAD_TEXT = { empty: '暂无数据下载', busy: '导出中', failed: '文件下载失败' } as const

@@ -1,11 +1,11 @@
 // A platform for unit tests: in-memory storage, a recorded page stack, recorded toasts,
 // modals and loading masks, and a transport answered by a script of replies.
 import type {
-  Platform, HttpRequest, HttpReply, ModalOptions, ModalResult, PageEntry, ToastOptions,
+  Platform, HttpRequest, HttpReply, ModalOptions, PageEntry, ToastOptions,
   UploadRequest, UploadReply, DownloadRequest, DownloadReply, Position, PickedFile, FaceCaptureResult, SystemInfo, Rect,
   PaymentOrder, SharePayload, PreviewActions, SocketConnection,
 } from './index'
-import { splitPageUrl } from '@/common/pageAddress'
+import { splitPageUrl } from './pageAddress'
 
 export type Responder = (req: HttpRequest) => HttpReply | Promise<HttpReply> | 'no-reply' | Promise<'no-reply'>
 
