@@ -3,7 +3,7 @@
 // set, publishing a day, the month marks, the day arrangement and the task table; and the two
 // steps of the outside face verification.
 import { randomBytes } from 'node:crypto'
-import { page, pageOf } from '../envelope.mjs'
+import { pageOf } from '../envelope.mjs'
 import { utcDay } from '../clock.mjs'
 import {
   sameId, sameState, projectById, entryById, userById, dateOf, PERIODS, PUBLISH_STATES, isAccepted, isPublished, entryWithRecords, planHeader,

@@ -7,7 +7,7 @@
 // project sees his own records only, and of the others in them (the contractor, the partners
 // of the project's staff list) their names, never their phone numbers or wages.
 import ExcelJS from 'exceljs'
-import { page, pageOf } from '../envelope.mjs'
+import { pageOf } from '../envelope.mjs'
 import {
   sameId, sameState, projectById, entryById, userById, dateOf, PERIODS, isAccepted, isPublished as published, assignmentView,
   entryWithRecords, planHeader, forReader, teamLedBy, entriesOf, recordsOf, assignmentById, assignmentsOfUser,

@@ -76,7 +76,7 @@ export default function upload(app, { ok, fail, config, state, onReset, userOf }
         }
       }
     } catch (e) {
-      if (stored) try { unlinkSync(stored.path) } catch {}
+      if (stored) try { unlinkSync(stored.path) } catch { /* already gone */ }
       if (e?.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail('文件过大'))
       return reply.code(400).send(fail('上传失败'))
     }
