@@ -15,7 +15,7 @@ const PAGES = readdirSync(new URL('./src/', import.meta.url), { withFileTypes: t
   .map((d) => `./src/${d.name}`)
 const TESTS = ['**/*.test.{ts,mjs}', '**/*.spec.ts']
 // The one test that holds the app's operations and the backend's routes to each other.
-const CATALOGUE_TEST = 'server/catalogue.test.mjs'
+const CATALOGUE_TEST = 'server/catalogue.test.*'
 
 const uniGlobals = { uni: 'readonly', plus: 'readonly', wx: 'readonly', getApp: 'readonly', getCurrentPages: 'readonly', UniApp: 'readonly' }
 

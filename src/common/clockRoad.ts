@@ -7,8 +7,9 @@ import type { Position } from '@/platform'
 import type { AppContext } from './context'
 import type { TaskCard, SiteProject } from './assignment'
 import { record, list, text, sameValue } from './values'
+import { TRANSFERS } from './api'
 
-export const CLOCK_PATH = '/user/-worker-work-clock.htm'
+export const CLOCK_PATH = TRANSFERS.clockUpload.path
 
 export interface ClockHost {
   /** A test of the position against the task's site; false stops with "不在打卡范围内". */
