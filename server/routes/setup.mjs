@@ -135,7 +135,8 @@ export default function setup(app, { register, ok, fail, state }) {
       manages = true
     }
     const row = (u) => (outsider ? outsiderRow(u) : manages || sameId(u.id, user.id) ? memberRow(u) : partnerRow(u))
-    return ok(pageOf(team ? membersOf(team) : [], pageIndex, Math.min(Number(pageSize) || 10, 50), row))
+    // a page may hold the whole team (the team set-up page asks for all of it at once)
+    return ok(pageOf(team ? membersOf(team) : [], pageIndex, Math.min(Number(pageSize) || 10, MAX_STAFF), row))
   })
 
   register('GET', '/user/-team-count.htm', (_f, { user }) => {
@@ -173,6 +174,7 @@ export default function setup(app, { register, ok, fail, state }) {
     const found = ids.map((id) => userById(db(), id))
     if (found.some((u) => !u)) return fail('未找到该用户')
     if (found.some((u) => list(team.memberIds).some((m) => sameId(m, u.id)) || sameId(ownerOf(team), u.id))) return fail('该用户已是团队成员')
+    if (list(team.memberIds).length + found.length > MAX_STAFF) return fail('成员过多')
     for (const u of found) if (!team.memberIds.some((m) => sameId(m, u.id))) team.memberIds.push(u.id)
     return ok(null)
   })
@@ -246,13 +248,17 @@ export default function setup(app, { register, ok, fail, state }) {
     return ok(null)
   })
 
+  // An edit changes the team's name, introduction and entries. Its members stay as they are,
+  // whatever `userIds` lists (the page may not hold them all, or hold them as they were before
+  // someone joined): members come and go by `teamadduser` and `teammemberdelete`.
   register('POST', '/user/-team-edit.htm', (fields, { user }) => {
     const team = teamById(fields.id)
     if (!team) return fail('未找到该团队')
     if (!sameId(ownerOf(team), user.id)) return fail('无权修改该团队')
     const v = teamFields(fields, user, team)
     if (v.error) return fail(v.error)
-    Object.assign(team, v)
+    const { memberIds, ...changed } = v
+    Object.assign(team, changed)
     return ok(null)
   })
 
