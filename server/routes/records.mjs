@@ -14,6 +14,7 @@ import {
 } from '../workModel.mjs'
 import { lookup, nextId, raw } from '../store.mjs'
 import { daysOfMonth } from '../seed/records.mjs'
+import { workedIn } from '../stayOverlap.mjs'
 
 const has = (v) => v !== undefined && v !== null && String(v) !== ''
 const text = (v) => (v === undefined || v === null ? '' : String(v))
@@ -57,10 +58,19 @@ export function parseRecord(raw) {
   return { value: n }
 }
 
-/** Whether an assignment has the mark of each period: planned, accepted and clocked in. */
-export function marksOf(entry, a) {
-  const clocked = has(a?.clockIn)
-  return Object.fromEntries(PERIODS.map(([t, s], i) => [PERIOD_NAMES[i], clocked && has(entry?.[t]) && sameState(a?.[s], 2)]))
+/** The site project's working hours of each period, in the order of PERIODS. */
+const SPANS = ['workingTimes', 'afternoonTime', 'overTime']
+
+/**
+ * Whether an assignment has the mark of each period: planned, accepted, and the worker's stay at
+ * the site (clock-in to knock-off, or to `now` before the knock-off) overlaps the period's hours
+ * on the project.
+ */
+export function marksOf(entry, a, project, now) {
+  const stay = { day: dateOf(entry), clockIn: a?.clockIn, clockOut: a?.clockOut, now }
+  return Object.fromEntries(PERIODS.map(([t, s], i) => [
+    PERIOD_NAMES[i], has(entry?.[t]) && sameState(a?.[s], 2) && workedIn(project?.[SPANS[i]], stay),
+  ]))
 }
 
 const sum = (values) => Math.round(values.reduce((s, v) => s + (Number(v) || 0), 0) * 100) / 100
@@ -173,6 +183,7 @@ export default function records(app, { register, ok, fail, state, clock }) {
     const byUser = new Map(ids.map((id) => [id, []]))
     for (const e of entries) for (const a of by.get(e.id)) byUser.get(Number(a.userId))?.push({ e, a })
     const days = daysOfMonth(month)
+    const now = clock.stamp()
     return { ids, line: (id) => {
       const mine = byUser.get(id)
       const map = {}
@@ -180,7 +191,7 @@ export default function records(app, { register, ok, fail, state, clock }) {
         const marks = { 上午: false, 下午: false, 加班: false }
         for (const { e, a } of mine) {
           if (dateOf(e) !== day) continue
-          for (const [k, v] of Object.entries(marksOf(e, a))) marks[k] = marks[k] || v
+          for (const [k, v] of Object.entries(marksOf(e, a, p, now))) marks[k] = marks[k] || v
         }
         map[day] = [marks]
       }
