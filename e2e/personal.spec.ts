@@ -97,9 +97,9 @@ test.describe('personal centre', () => {
     await expect(app.locator('[data-test=total-out]:visible')).toHaveText('共计支出：1266.50元')
 
     const download = app.waitForEvent('download')
-    await tap(app, 'export')
+    await app.locator('[data-test=export]:visible').tap()
     const file = await download
-    expect(file.suggestedFilename()).toMatch(/\.xlsx$/)
+    expect(file.suggestedFilename()).toBe('收支报表.xlsx')
     const body = readFileSync((await file.path())!)
     expect(body.subarray(0, 2).toString()).toBe('PK')
   })

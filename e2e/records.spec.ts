@@ -113,9 +113,10 @@ atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
     if (dates.utc === dates.local()) await expect(table).toContainText('王工人')
     else await expect(table).not.toContainText('王工人')
     const download = app.waitForEvent('download')
-    await app.locator('[data-test=table-export]').click()
+    await app.locator('[data-test=table-export]').tap()
     const file = await download
-    expect(file.suggestedFilename()).toMatch(/\.xlsx$/)
+    // named by the backend: the project and the month
+    expect(file.suggestedFilename()).toBe(`浦江花园一期-工人工作-${dates.utcMonth}.xlsx`)
     const rows = await readRows(await file.path())
     expect(rows[1].slice(0, 2)).toEqual(['日期', '姓名'])
     // the month of the shown day: 王工人 works in it only from today on
@@ -144,7 +145,7 @@ atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
   })
 })
 
-test('an export answered with a JSON body shows 文件下载失败 and saves nothing', async ({ app, backend }) => {
+test('an export answered with a JSON body shows 文件下载失败 and saves nothing', async ({ app, backend, dates }) => {
   await loginAs(app, backend, PHONES.contractor)
   await open(app, backend, 'pages/work/work')
   await open(app, backend, 'pagesPersonal/recordWorkpoints/attendanceSheet?id=1&type=2')
@@ -157,7 +158,7 @@ test('an export answered with a JSON body shows 文件下载失败 and saves not
   // the export answered with a file comes after it: the failed one saved nothing before
   await backend.post('/__test/switch', { path: '/user/-clocking-user-excel.htm', mode: 'off' })
   const download = app.waitForEvent('download')
-  await app.locator('[data-test=sheet-export]').click()
-  expect((await download).suggestedFilename()).toMatch(/\.xlsx$/)
+  await app.locator('[data-test=sheet-export]').tap()
+  expect((await download).suggestedFilename()).toBe(`浦江花园一期-考勤表-${dates.utcMonth}.xlsx`)
   expect(downloads).toBe(1)
 })

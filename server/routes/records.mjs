@@ -15,6 +15,7 @@ import {
 import { lookup, nextId, raw } from '../store.mjs'
 import { daysOfMonth } from '../seed/records.mjs'
 import { workedIn } from '../stayOverlap.mjs'
+import { attachment } from '../attachment.mjs'
 
 const has = (v) => v !== undefined && v !== null && String(v) !== ''
 const text = (v) => (v === undefined || v === null ? '' : String(v))
@@ -209,7 +210,7 @@ export default function records(app, { register, ok, fail, state, clock }) {
 
   async function sendXlsx(reply, book, name) {
     const body = Buffer.from(await book.xlsx.writeBuffer())
-    reply.type(XLSX_TYPE).header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name)}.xlsx`)
+    reply.type(XLSX_TYPE).header('Content-Disposition', attachment(name, 'xlsx'))
     return body
   }
 
@@ -230,7 +231,7 @@ export default function records(app, { register, ok, fail, state, clock }) {
       sheet.addRow([i + 1, r['性名'], ...cells, r['合计']])
     })
     sheet.getColumn(2).width = 14
-    return sendXlsx(reply, book, `考勤表-${month}`)
+    return sendXlsx(reply, book, `${text(p.name)}-考勤表-${month}`)
   })
 
   // ---- the work table --------------------------------------------------------------------------
@@ -282,7 +283,7 @@ export default function records(app, { register, ok, fail, state, clock }) {
       }
     }
     for (const [i, w] of [12, 10, 20, 20, 20, 8, 8, 6, 24, 30].entries()) sheet.getColumn(i + 1).width = w
-    return sendXlsx(reply, book, `工人工作-${month}`)
+    return sendXlsx(reply, book, `${text(p.name)}-工人工作-${month}`)
   })
 
   // ---- the employer's day evaluations ----------------------------------------------------------

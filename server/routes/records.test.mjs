@@ -119,6 +119,18 @@ describe('the attendance sheet', () => {
     expect(book.find((r) => r[1] === '李工人')[days.indexOf(Number(day(0).slice(8)))]).toBe('上午')
   })
 
+  it.each([
+    ['/user/-clocking-user-excel.htm', { workDate: MONTH, projectId: 1, type: 1 }, `浦江花园一期-考勤表-${MONTH}.xlsx`],
+    ['/user/-work-plan-export.htm', { workDate: MONTH, projectId: 1 }, `浦江花园一期-工人工作-${MONTH}.xlsx`],
+    ['/user/-account-report-export.htm', { queryType: 1, startTime: `${MONTH}-01`, endTime: '' }, `收支报表-${MONTH}-01.xlsx`],
+    ['/user/-account-report-export.htm', { queryType: 1, startTime: '', endTime: '' }, '收支报表.xlsx'],
+  ])('%s names its file %#', async (url, fields, name) => {
+    const { as } = await server()
+    const res = await (await as(SAMPLE_PHONES.contractor)).raw('GET', url, fields)
+    const encoded = /filename\*=UTF-8''([^;]+)/.exec(res.headers['content-disposition'])?.[1]
+    expect(decodeURIComponent(encoded ?? '')).toBe(name)
+  })
+
   it('exports a real spreadsheet of every line; a switched export answers JSON', async () => {
     const { app, as } = await server()
     const c = await as(SAMPLE_PHONES.contractor)
