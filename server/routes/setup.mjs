@@ -194,6 +194,8 @@ export default function setup(app, { register, ok, fail, state }) {
 
   const ACHIEVEMENT_FIELDS = ['startTime', 'endTime', 'name', 'remark', 'photoUrl']
   const AWARD_FIELDS = ['introduce', 'picture']
+  /** What a refusal calls each field of an entry. */
+  const ENTRY_LABELS = { startTime: '开始时间', endTime: '结束时间', name: '项目名称', remark: '项目内容', photoUrl: '项目图片', introduce: '奖项描述', picture: '奖项图片' }
 
   /** The entries of a save, merged with the stored ones: a changed entry waits for review again. */
   function entriesOf(raw, fields, stored, required, team) {
@@ -204,7 +206,8 @@ export default function setup(app, { register, ok, fail, state }) {
     for (const item of items) {
       if (!item || typeof item !== 'object') return { error: '提交的内容格式不正确' }
       const values = Object.fromEntries(fields.map((f) => [f, text(item[f]).trim()]))
-      if (fields.some((f) => values[f].length > MAX_TEXT)) return { error: '内容过长' }
+      const long = fields.find((f) => values[f].length > MAX_TEXT)
+      if (long) return { error: `${ENTRY_LABELS[long]}不能超过${MAX_TEXT}个字` }
       if (required.some((f) => values[f] === '')) return { error: '请填写完整的信息' }
       const old = item.id !== undefined && stored.find((e) => sameId(e.id, item.id))
       if (old) {
@@ -221,9 +224,9 @@ export default function setup(app, { register, ok, fail, state }) {
   function teamFields(fields, user, team) {
     const name = text(fields.name).trim()
     if (!name) return { error: '请填写团队名称' }
-    if (name.length > MAX_NAME) return { error: '团队名称过长' }
+    if (name.length > MAX_NAME) return { error: `团队名称不能超过${MAX_NAME}个字` }
     const describes = text(fields.describes)
-    if (describes.length > MAX_TEXT) return { error: '团队介绍过长' }
+    if (describes.length > MAX_TEXT) return { error: `团队介绍不能超过${MAX_TEXT}个字` }
     const ids = jsonList(fields.userIds)
     if (!ids) return { error: '请添加团队人数' }
     if (ids.length > MAX_STAFF) return { error: '成员过多' }
@@ -386,7 +389,7 @@ export default function setup(app, { register, ok, fail, state }) {
       if (!team) return fail('您未创建团队，不能创建项目')
       const name = text(fields.name).trim()
       if (!name) return fail('请输入项目名称')
-      if (name.length > MAX_NAME) return fail('项目名称过长')
+      if (name.length > MAX_NAME) return fail(`项目名称不能超过${MAX_NAME}个字`)
       const v = projectFields(fields, team)
       if (v.error) return fail(v.error)
       if (!v.staff.some((s) => s.type === 1)) return fail('请选择分配工人')
@@ -418,7 +421,7 @@ export default function setup(app, { register, ok, fail, state }) {
     const v = projectFields(fields, teamById(p.teamId))
     if (v.error) return fail(v.error)
     const name = text(fields.name).trim()
-    if (name.length > MAX_NAME) return fail('项目名称过长')
+    if (name.length > MAX_NAME) return fail(`项目名称不能超过${MAX_NAME}个字`)
     // On an employer's project of an unset kind the place, radius, trade and hours are his: the
     // contractor changes the people only.
     const a = p.bnAwardedProjectsTbl
