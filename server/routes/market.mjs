@@ -142,7 +142,7 @@ export default function market(app, ctx) {
       ['startTime', '请填写开工时间'], ['projectPaymentId', '请填写工程款支付'], ['des', '请填写项目描述'],
     ]
     for (const [k, msg] of checks) if (!t(k)) return { error: msg }
-    if (t('name').length > MAX_NAME) return { error: `名称不能超过${MAX_NAME}个字` }
+    if (t('name').length > MAX_NAME) return { error: `项目名称不能超过${MAX_NAME}个字` }
     if (t('des').length > MAX_DES) return { error: `项目描述不能超过${MAX_DES}个字` }
     if (t('area').length > 40 || t('area').includes(',')) return { error: '项目地址有误' }
     const photos = t('photoUrl') ? t('photoUrl').split(',') : []

@@ -14,6 +14,8 @@ import {
 } from '../workModel.mjs'
 import { lookup, nextId, raw } from '../store.mjs'
 import { daysOfMonth } from '../seed/records.mjs'
+import { workedIn } from '../stayOverlap.mjs'
+import { attachment } from '../attachment.mjs'
 
 const has = (v) => v !== undefined && v !== null && String(v) !== ''
 const text = (v) => (v === undefined || v === null ? '' : String(v))
@@ -57,10 +59,19 @@ export function parseRecord(raw) {
   return { value: n }
 }
 
-/** Whether an assignment has the mark of each period: planned, accepted and clocked in. */
-export function marksOf(entry, a) {
-  const clocked = has(a?.clockIn)
-  return Object.fromEntries(PERIODS.map(([t, s], i) => [PERIOD_NAMES[i], clocked && has(entry?.[t]) && sameState(a?.[s], 2)]))
+/** The site project's working hours of each period, in the order of PERIODS. */
+const SPANS = ['workingTimes', 'afternoonTime', 'overTime']
+
+/**
+ * Whether an assignment has the mark of each period: planned, accepted, and the worker's stay at
+ * the site (clock-in to knock-off, or to `now` before the knock-off) overlaps the period's hours
+ * on the project.
+ */
+export function marksOf(entry, a, project, now) {
+  const stay = { day: dateOf(entry), clockIn: a?.clockIn, clockOut: a?.clockOut, now }
+  return Object.fromEntries(PERIODS.map(([t, s], i) => [
+    PERIOD_NAMES[i], has(entry?.[t]) && sameState(a?.[s], 2) && workedIn(project?.[SPANS[i]], stay),
+  ]))
 }
 
 const sum = (values) => Math.round(values.reduce((s, v) => s + (Number(v) || 0), 0) * 100) / 100
@@ -173,6 +184,7 @@ export default function records(app, { register, ok, fail, state, clock }) {
     const byUser = new Map(ids.map((id) => [id, []]))
     for (const e of entries) for (const a of by.get(e.id)) byUser.get(Number(a.userId))?.push({ e, a })
     const days = daysOfMonth(month)
+    const now = clock.stamp()
     return { ids, line: (id) => {
       const mine = byUser.get(id)
       const map = {}
@@ -180,7 +192,7 @@ export default function records(app, { register, ok, fail, state, clock }) {
         const marks = { 上午: false, 下午: false, 加班: false }
         for (const { e, a } of mine) {
           if (dateOf(e) !== day) continue
-          for (const [k, v] of Object.entries(marksOf(e, a))) marks[k] = marks[k] || v
+          for (const [k, v] of Object.entries(marksOf(e, a, p, now))) marks[k] = marks[k] || v
         }
         map[day] = [marks]
       }
@@ -198,7 +210,7 @@ export default function records(app, { register, ok, fail, state, clock }) {
 
   async function sendXlsx(reply, book, name) {
     const body = Buffer.from(await book.xlsx.writeBuffer())
-    reply.type(XLSX_TYPE).header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name)}.xlsx`)
+    reply.type(XLSX_TYPE).header('Content-Disposition', attachment(name, 'xlsx'))
     return body
   }
 
@@ -219,7 +231,7 @@ export default function records(app, { register, ok, fail, state, clock }) {
       sheet.addRow([i + 1, r['性名'], ...cells, r['合计']])
     })
     sheet.getColumn(2).width = 14
-    return sendXlsx(reply, book, `考勤表-${month}`)
+    return sendXlsx(reply, book, `${text(p.name)}-考勤表-${month}`)
   })
 
   // ---- the work table --------------------------------------------------------------------------
@@ -271,7 +283,7 @@ export default function records(app, { register, ok, fail, state, clock }) {
       }
     }
     for (const [i, w] of [12, 10, 20, 20, 20, 8, 8, 6, 24, 30].entries()) sheet.getColumn(i + 1).width = w
-    return sendXlsx(reply, book, `工人工作-${month}`)
+    return sendXlsx(reply, book, `${text(p.name)}-工人工作-${month}`)
   })
 
   // ---- the employer's day evaluations ----------------------------------------------------------

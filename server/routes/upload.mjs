@@ -6,11 +6,12 @@
 // so no request can reach a path of its own choosing. Each client may upload a limited amount a
 // day.
 import { randomUUID } from 'node:crypto'
-import { createReadStream, createWriteStream, existsSync, mkdirSync, statSync, unlinkSync } from 'node:fs'
+import { closeSync, createReadStream, createWriteStream, existsSync, mkdirSync, openSync, readSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { dayText } from '../data.mjs'
 import { lookup, nextId } from '../store.mjs'
+import { pictureKind, HEAD_BYTES } from '../pictureKind.mjs'
 
 export const UPLOAD_PATH = '/upload/nologin/uploadAccessory.htm'
 export const FILES_PATH = '/upload/files/'
@@ -21,6 +22,17 @@ const SHOWN_TYPES = {
   mp4: 'video/mp4',
 }
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.[a-z0-9]{1,8})?$/
+
+/** The first bytes of a stored file. */
+function headOf(path) {
+  const fd = openSync(path, 'r')
+  try {
+    const head = Buffer.alloc(HEAD_BYTES)
+    return head.subarray(0, readSync(fd, head, 0, HEAD_BYTES, 0))
+  } finally {
+    closeSync(fd)
+  }
+}
 
 const extensionOf = (name) => {
   const m = /\.([A-Za-z0-9]{1,8})$/.exec(String(name ?? ''))
@@ -81,6 +93,12 @@ export default function upload(app, { ok, fail, config, state, onReset, userOf }
       return reply.code(400).send(fail('上传失败'))
     }
     if (!stored) return reply.code(400).send(fail('请选择文件'))
+    // A picture is one by its content, whatever its name says. Refused with a status of its own,
+    // so that no uploader reads the refusal as an ended session.
+    if (String(fields.type ?? '') === 'img' && !pictureKind(headOf(stored.path))) {
+      try { unlinkSync(stored.path) } catch {}
+      return reply.code(415).send(fail('请上传图片文件'))
+    }
 
     const size = statSync(stored.path).size
     mine.bytes += size

@@ -27,7 +27,7 @@ export interface FakeLog {
   loading: { shown: string | null; history: string[] }
   uploads: UploadRequest[]
   downloads: DownloadRequest[]
-  opened: { filePath: string; fileType: string }[]
+  opened: { filePath: string; fileType: string; fileName?: string }[]
   tabBarHidden: boolean
   pullDownStopped: number
   previews: string[][]
@@ -168,8 +168,8 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
         if (script.download) return script.download(req)
         return { statusCode: 200, tempFilePath: 'tmp/file.xlsx', head: 'PK' }
       },
-      async saveFile(path) { return `saved/${path}` },
-      async openDocument(filePath, fileType) { log.opened.push({ filePath, fileType }) },
+      async saveFile(path, fileName) { return `saved/${fileName || path}` },
+      async openDocument(filePath, fileType, fileName) { log.opened.push({ filePath, fileType, ...(fileName ? { fileName } : {}) }) },
     },
     location: {
       async getLocation() { if (script.position instanceof Error) throw script.position; return { ...script.position } },
