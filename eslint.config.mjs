@@ -14,8 +14,9 @@ const PAGES = readdirSync(new URL('./src/', import.meta.url), { withFileTypes: t
   .filter((d) => d.isDirectory() && d.name.startsWith('pages'))
   .map((d) => `./src/${d.name}`)
 const TESTS = ['**/*.test.{ts,mjs}', '**/*.spec.ts']
-// The one test that holds the app's operations and the backend's routes to each other.
-const CATALOGUE_TEST = 'server/catalogue.test.*'
+// The tests that hold the app and the backend to each other: the operations and their routes,
+// the fields' lengths and what the backend takes.
+const CATALOGUE_TEST = ['server/catalogue.test.*', 'server/fieldLimits.test.*']
 
 const uniGlobals = { uni: 'readonly', plus: 'readonly', wx: 'readonly', getApp: 'readonly', getCurrentPages: 'readonly', UniApp: 'readonly' }
 
@@ -147,7 +148,7 @@ export default tseslint.config(
   },
   {
     // It imports both sides on purpose, and nothing else does.
-    files: [CATALOGUE_TEST],
+    files: CATALOGUE_TEST,
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
 )

@@ -3,6 +3,8 @@
 
 /** A name fit to save a file under: no path separators, no reserved or control characters. */
 export function safeFileName(name) {
+  // control characters have no place in a file name
+  // eslint-disable-next-line no-control-regex
   return String(name ?? '').replace(/[\\/:*?"<>|\u0000-\u001f\u007f]+/g, '_').replace(/\s+/g, ' ').trim().slice(0, 120)
 }
 

@@ -4,7 +4,6 @@
 import { readFileSync } from 'node:fs'
 import { testServer, day } from './testing.mjs'
 import { SAMPLE_PHONES } from './data.mjs'
-import { SECOND_CONTRACTOR_PHONE } from './seed/teams.mjs'
 import { parseWorkDto, MSG as PLAN } from './routes/plan.mjs'
 import { FIELD_LIMITS } from '../src/common/fieldLimits.ts'
 

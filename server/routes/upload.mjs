@@ -96,7 +96,7 @@ export default function upload(app, { ok, fail, config, state, onReset, userOf }
     // A picture is one by its content, whatever its name says. Refused with a status of its own,
     // so that no uploader reads the refusal as an ended session.
     if (String(fields.type ?? '') === 'img' && !pictureKind(headOf(stored.path))) {
-      try { unlinkSync(stored.path) } catch {}
+      try { unlinkSync(stored.path) } catch { /* already gone */ }
       return reply.code(415).send(fail('请上传图片文件'))
     }
 

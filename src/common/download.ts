@@ -35,6 +35,8 @@ export function attachmentName(disposition: unknown, ext: string): string {
     const plain = /filename\s*=\s*(?:"([^"]*)"|([^;]+))/i.exec(d)
     name = plain ? text(plain[1] ?? plain[2]) : ''
   }
+  // control characters have no place in a file name
+  // eslint-disable-next-line no-control-regex
   name = name.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]+/g, '_').trim()
   if (!name) return ''
   return name.toLowerCase().endsWith(`.${ext}`) ? name : `${name}.${ext}`
