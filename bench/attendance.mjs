@@ -91,7 +91,7 @@ try {
     await context.addInitScript(markReply, LIST)
   })
   browser = opened.browser
-  const { context, page } = opened
+  const { page } = opened
 
   const vueSource = readFileSync(`${root}node_modules/vue/dist/vue.global.prod.js`, 'utf8')
   const a = []

@@ -96,6 +96,19 @@ test.describe('chat with the service desk', () => {
     await desk.context.close()
   })
 
+  test('a text file named as a picture is refused with 上传失败 and sends nothing', async ({ app, backend }) => {
+    await loginAs(app, backend, PHONES.worker)
+    await open(app, backend, 'pagesMenu/chart/index')
+    await expect(app.locator('[data-test=message-list]')).toBeVisible()
+    await app.locator('[data-test=more-toggle]').tap()
+    const chooser = app.waitForEvent('filechooser')
+    await app.locator('[data-test=more-album]').tap()
+    await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: Buffer.from('这不是图片\n') })
+    await expect(app.locator('uni-toast').filter({ visible: true })).toContainText('上传失败')
+    await expect(app.locator('.nav-bar__title:visible')).toHaveText('在线客服')
+    await expect(pictures(app)).toHaveCount(0)
+  })
+
   test('reaching the top loads older messages, page after page', async ({ app, backend }) => {
     const { token } = await loginAs(app, backend, PHONES.worker)
     // 40 messages written from another client of the same user

@@ -113,6 +113,8 @@ export const test = base.extend<{ instant: string; dates: Dates; backend: Backen
     const allowed: RegExp[] = []
     await use({ seen: [], allowed, allow: (re) => { allowed.push(re) } })
   },
+  // Naming `backend` resets the sample data and the backend's clock before the page opens.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
   app: async ({ page, backend, instant, pageErrors, missingPictures }, use) => {
     await pinClock(page.context(), instant)
     trackRequests(page)

@@ -166,3 +166,19 @@ test('after a failed first load a pull-down on the skeleton loads the market', a
   await expect(app.locator('[data-test=market-row]').first()).toBeVisible()
   await expect(app.locator('[data-test=skeleton]')).toHaveCount(0)
 })
+
+test('text fields stop at the length the backend takes: a project name at 50, a profile name at 20', async ({ app, backend }) => {
+  await loginAs(app, backend, PHONES.employer)
+  await open(app, backend, 'pagesProject/publishProject')
+  await expect(app.locator('[data-test=publish-title]')).toHaveText('发布项目')
+  const name = app.locator('[data-test=publish-name] input')
+  await name.fill('工'.repeat(60))
+  await expect(name).toHaveValue('工'.repeat(50))
+
+  await loginAs(app, backend, PHONES.idleWorker)
+  await open(app, backend, 'pagesPersonal/personalData/change')
+  const realName = app.locator('[data-test=name] input')
+  await expect(realName).toBeEditable()
+  await realName.fill('名'.repeat(30))
+  await expect(realName).toHaveValue('名'.repeat(20))
+})

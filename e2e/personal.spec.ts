@@ -12,12 +12,16 @@ const field = (app: Page, name: string) => app.locator(`[data-test="${name}"]:vi
 const tabItem = (app: Page, text: string) => app.locator('[data-test=ktabbar]:visible [data-test=ktabbar-item]', { hasText: text })
 
 /** Picks the picture of one identity-card box: the tap, the permission prompt, the file chooser. */
-async function uploadIdPicture(app: Page, box: 'box-front' | 'box-back') {
-  await app.locator(`[data-test=${box}] [data-test=id-picture]`).click()
+async function pickIdPicture(app: Page, box: 'box-front' | 'box-back', buffer = PNG) {
+  await app.locator(`[data-test=${box}] [data-test=id-picture]`).tap()
   await expect(app.locator('[data-test=permission-prompt]:visible')).toBeVisible()
   const chooser = app.waitForEvent('filechooser')
-  await tap(app, 'permission-allow')
-  await (await chooser).setFiles({ name: `${box}.png`, mimeType: 'image/png', buffer: PNG })
+  await app.locator('[data-test=permission-allow]:visible').tap()
+  await (await chooser).setFiles({ name: `${box}.png`, mimeType: 'image/png', buffer })
+}
+
+async function uploadIdPicture(app: Page, box: 'box-front' | 'box-back') {
+  await pickIdPicture(app, box)
   await expect(toast(app)).toHaveText('上传成功')
   await expect(app.locator(`[data-test=${box}]`)).toContainText('重新上传')
 }
@@ -62,6 +66,16 @@ test.describe('personal centre', () => {
     expect(stored).not.toMatch(/imToken/)
   })
 
+  test('a text file named as a picture is refused for the identity card, and the box stays as it was', async ({ app, backend }) => {
+    await loginAs(app, backend, PHONES.idleWorker)
+    await open(app, backend, 'pagesPersonal/personalData/realAuth')
+    await expect(app.locator('[data-test=real-form]')).toBeVisible()
+    await pickIdPicture(app, 'box-front', Buffer.from('这不是图片\n'))
+    await expect(toast(app)).toHaveText('上传失败，请重试')
+    await expect(app.locator('[data-test=box-front]')).not.toContainText('重新上传')
+    await uploadIdPicture(app, 'box-front')
+  })
+
   test('keeps an expense, sees it in the report with its total, and exports the report as a spreadsheet', async ({ app, backend }) => {
     await loginAs(app, backend, PHONES.contractor)
     await open(app, backend, 'pagesMenu/chargeAccount/index')
@@ -83,9 +97,9 @@ test.describe('personal centre', () => {
     await expect(app.locator('[data-test=total-out]:visible')).toHaveText('共计支出：1266.50元')
 
     const download = app.waitForEvent('download')
-    await tap(app, 'export')
+    await app.locator('[data-test=export]:visible').tap()
     const file = await download
-    expect(file.suggestedFilename()).toMatch(/\.xlsx$/)
+    expect(file.suggestedFilename()).toBe('收支报表.xlsx')
     const body = readFileSync((await file.path())!)
     expect(body.subarray(0, 2).toString()).toBe('PK')
   })

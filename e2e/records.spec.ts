@@ -26,14 +26,20 @@ function daysOfMonth(month: string) {
   return Array.from({ length: count }, (_, i) => `${month}-${String(i + 1).padStart(2, '0')}`)
 }
 
+/** The running project's morning and afternoon, in minutes of the day. */
+const PERIODS = [[7 * 60 + 30, 11 * 60 + 30], [13 * 60 + 30, 17 * 60 + 30]]
+
 /**
  * The attendance marks of 李工人 in the running project on each day of `month`: the sample's ten
- * finished days (two to eleven days back) and today, once he has clocked in, each with the
- * morning and the afternoon.
+ * finished days (two to eleven days back, 07:28 to 17:35) with the morning and the afternoon,
+ * and today, where he has just clocked in at `instant` and not knocked off, the period he is in.
  */
-function marksOf(dates: Dates, month: string) {
-  const worked = new Set([0, ...Array.from({ length: 10 }, (_, i) => -2 - i)].map((d) => dates.local(d)))
-  return daysOfMonth(month).map((d) => (worked.has(d) ? 2 : 0))
+function marksOf(dates: Dates, month: string, instant: string) {
+  const at = new Date(Date.parse(instant) + 8 * 3600_000)
+  const minute = at.getUTCHours() * 60 + at.getUTCMinutes()
+  const today = PERIODS.filter(([from, to]) => minute >= from && minute < to).length
+  const worked = new Set(Array.from({ length: 10 }, (_, i) => dates.local(-2 - i)))
+  return daysOfMonth(month).map((d) => (d === dates.local() ? today : worked.has(d) ? 2 : 0))
 }
 
 async function readRows(path: string) {
@@ -45,7 +51,7 @@ async function readRows(path: string) {
 }
 
 atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
-  test('a clocked day shows in the contractor\'s ledger, is corrected, logged and marked on the attendance sheet', async ({ app, backend, dates }) => {
+  test('a clocked day shows in the contractor\'s ledger, is corrected, logged and marked on the attendance sheet', async ({ app, backend, dates, instant }) => {
     await workerClocksIn(backend)
     await loginAs(app, backend, PHONES.contractor)
     await open(app, backend, 'pages/work/work')
@@ -94,10 +100,10 @@ atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
     const grid = app.locator('[data-test=attendance-grid]')
     await expect(grid.locator('[data-test=sheet-name]')).toHaveText(['李工人', '王工人', '钱工人', '孙工人'])
     // the sheet opens on the month of the UTC date (the last month in the first hours of a month);
-    // 李工人's days are marked, today's too now that he clocked in
+    // 李工人's days are marked, today's with the period he clocked in during
     await expect(app.locator('[data-test=sheet-month]')).toContainText(dates.utcMonth)
     const marks = () => grid.locator('[data-test=sheet-days] .col').evaluateAll((cols) => cols.map((c) => [...(c.querySelector('.td')?.getAttribute('data-marks') ?? '')].filter((m) => m === '1').length))
-    await expect.poll(marks).toEqual(marksOf(dates, dates.utcMonth))
+    await expect.poll(marks).toEqual(marksOf(dates, dates.utcMonth, instant))
     await expect(grid.locator('[data-test=sheet-total]').first()).not.toHaveText('')
   })
 
@@ -113,9 +119,10 @@ atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
     if (dates.utc === dates.local()) await expect(table).toContainText('王工人')
     else await expect(table).not.toContainText('王工人')
     const download = app.waitForEvent('download')
-    await app.locator('[data-test=table-export]').click()
+    await app.locator('[data-test=table-export]').tap()
     const file = await download
-    expect(file.suggestedFilename()).toMatch(/\.xlsx$/)
+    // named by the backend: the project and the month
+    expect(file.suggestedFilename()).toBe(`浦江花园一期-工人工作-${dates.utcMonth}.xlsx`)
     const rows = await readRows(await file.path())
     expect(rows[1].slice(0, 2)).toEqual(['日期', '姓名'])
     // the month of the shown day: 王工人 works in it only from today on
@@ -144,7 +151,7 @@ atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
   })
 })
 
-test('an export answered with a JSON body shows 文件下载失败 and saves nothing', async ({ app, backend }) => {
+test('an export answered with a JSON body shows 文件下载失败 and saves nothing', async ({ app, backend, dates }) => {
   await loginAs(app, backend, PHONES.contractor)
   await open(app, backend, 'pages/work/work')
   await open(app, backend, 'pagesPersonal/recordWorkpoints/attendanceSheet?id=1&type=2')
@@ -157,7 +164,7 @@ test('an export answered with a JSON body shows 文件下载失败 and saves not
   // the export answered with a file comes after it: the failed one saved nothing before
   await backend.post('/__test/switch', { path: '/user/-clocking-user-excel.htm', mode: 'off' })
   const download = app.waitForEvent('download')
-  await app.locator('[data-test=sheet-export]').click()
-  expect((await download).suggestedFilename()).toMatch(/\.xlsx$/)
+  await app.locator('[data-test=sheet-export]').tap()
+  expect((await download).suggestedFilename()).toBe(`浦江花园一期-考勤表-${dates.utcMonth}.xlsx`)
   expect(downloads).toBe(1)
 })

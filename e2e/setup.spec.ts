@@ -163,6 +163,23 @@ test('the team members page pages a team of 65 and invites by phone', async ({ a
   await expect(app.locator('[data-test=count-total]')).toContainText('66')
 })
 
+test('editing a team of 65 shows and keeps all 65, with the same member names as the team members page', async ({ app, backend }) => {
+  await loginAs(app, backend as any, '13800000008')
+  await open(app, backend as any, 'pagesPersonal/creatTeam/index?id=2')
+  await expect(app.locator('[data-test=team-count] input')).toHaveValue('65')
+  const names = app.locator('[data-test=member-table] .s-table__fixed').first()
+  // members without a legal name: one by his phone number, one by his nickname
+  for (const name of ['13910000010', '小周', '孙班长']) await expect(names.getByText(name, { exact: true })).toHaveCount(1)
+  await app.locator('[data-test=team-describes] textarea').fill('只改了介绍')
+  await app.locator('[data-test=save]').tap()
+  await expect(toast(app)).toContainText('修改成功')
+
+  await open(app, backend as any, 'pagesPersonal/myTeam/index')
+  await expect(app.locator('[data-test=count-total]')).toContainText('65')
+  const listed = app.locator('[data-test=member-table] .s-table__fixed').first()
+  for (const name of ['13910000010', '小周']) await expect(listed.getByText(name, { exact: true })).toHaveCount(1)
+})
+
 test('an employer builds a site project on his published project; the contractor follows and sees it', async ({ app, backend }) => {
   await workbench(app, backend, PHONES.employer)
   await app.locator('[data-test=role-tab]', { hasText: '发包方' }).click()

@@ -6,7 +6,7 @@ const machine = ({ path = [], files = [], ok = [], env = {}, uid = 1000 } = {}) 
   uid,
   which: (name) => (path.includes(name) ? `/usr/bin/${name}` : null),
   exists: (f) => files.includes(f),
-  succeeds: (cmd, args) => ok.includes(cmd === 'sh' ? 'fc-list' : cmd),
+  succeeds: (cmd) => ok.includes(cmd === 'sh' ? 'fc-list' : cmd),
 })
 
 describe('setting up the browser tests', () => {

@@ -1,8 +1,8 @@
-// `npm test`: the machine's set-up for the browser tests, the type checks, the unit tests, the
-// H5 build and the browser tests, in that order. Ends with one line "N passed, N failed" that
-// counts every test.
+// `npm test`: the machine's set-up for the browser tests, the lint, the type checks, the unit
+// tests, the H5 build and the browser tests, in that order. Ends with one line "N passed, N
+// failed" that counts every test.
 import { spawnSync } from 'node:child_process'
-import { readFileSync, mkdirSync, rmSync, existsSync } from 'node:fs'
+import { readFileSync, mkdirSync, rmSync } from 'node:fs'
 
 const run = (cmd, args, env = {}) => {
   console.log(`\n$ ${cmd} ${args.join(' ')}`)
@@ -23,6 +23,11 @@ mkdirSync('e2e/.artifacts', { recursive: true })
 // Chromium and the Chinese fonts, installed where the machine lets us; a machine that lacks
 // Chromium learns the command to run now rather than after the build
 if (!run('node', ['scripts/browserSetup.cjs'])) { failed++; finish(1) }
+
+// The lint (eslint.config.mjs): the recommended rule sets, no import cycles, the app's layers.
+// One test: it passes or fails whole.
+if (run('npx', ['eslint', '--concurrency', 'auto', '.'])) passed++
+else { failed++; finish(1) }
 
 if (!run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) { failed++; finish(1) }
 // the backend's own type check

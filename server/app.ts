@@ -20,7 +20,6 @@ import { seed, publicUser, hashPassword } from './data.ts'
 import { appHeaders } from './headers.ts'
 import { createClock, instantOf } from './clock.ts'
 import { openDatabase, checkDataDir, StartFault } from './store/open.ts'
-import { sweepOrphanUploads } from './routes/upload.ts'
 import type { Store, Tx } from './store/store.ts'
 import type { Row } from './store/types.ts'
 
@@ -232,8 +231,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   try {
     config.sampleHash = await hashPassword(config.samplePassword)
     if (store.isEmpty()) store.replaceAll(seed(config))
-    // files of uploads whose record was never stored (the process died between the two)
-    if (!temporary) sweepOrphanUploads(store, config.uploadDir)
   } catch (e) {
     store.close()
     throw isWriteFailure(e) ? new StartFault(`The database ${store.sql.name} cannot be written (${(e as Error).message}): free some space or make it writable, then start again.`) : e

@@ -74,6 +74,13 @@ describe('upload endpoint', () => {
     await app.close()
   })
 
+  it('takes a picture of any name by its content, and a file that is not one when it is not sent as a picture', async () => {
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
+    for (const [fields, filename, data] of [[{ type: 'img' }, 'photo', jpeg], [{ type: 'img' }, 'a.txt', PNG], [{ type: 'file' }, 'a.png', Buffer.from('text')], [{}, 'a.png', Buffer.from('text')]]) {
+      expect((await post(multipart(fields, [{ name: 'file', filename, data }]))).json()).toMatchObject({ result: 1 })
+    }
+  })
+
   it('serves what is not a picture or video as a download, never as a page', async () => {
     const r = await post(multipart({}, [{ name: 'file', filename: 'x.html', type: 'text/html', data: Buffer.from('<script>alert(1)</script>') }]))
     const got = await server.inject({ method: 'GET', url: new URL(r.json().data[0].url).pathname })
@@ -85,6 +92,8 @@ describe('upload endpoint', () => {
     ['a file over the size limit', multipart({}, [{ name: 'file', filename: 'big.png', data: Buffer.alloc(2048, 1) }]), 413],
     ['no file part', multipart({ type: 'img' }, []), 400],
     ['a file under another name', multipart({}, [{ name: 'picture', filename: 'a.png', data: PNG }]), 400],
+    ['a text file named as a picture', multipart({ type: 'img' }, [{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.from('not a picture') }]), 415],
+    ['a picture cut short', multipart({ type: 'img' }, [{ name: 'file', filename: 'a.png', data: PNG.subarray(0, 4) }]), 415],
   ])('refuses %s with a failure status and keeps nothing', async (_, body, status) => {
     const r = await post(body)
     expect(r.statusCode).toBe(status)

@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 declare module '*.vue' {
   import { DefineComponent } from 'vue'
-  const component: DefineComponent<{}, {}, any>
+  const component: DefineComponent<object, object, any>
   export default component
 }
 interface ImportMetaEnv {

@@ -78,7 +78,7 @@ export default function auth(app: FastifyInstance, ctx: Ctx) {
     const t = now()
     const today = dayText(0, t)
     for (const [k, v] of sms) if (v.until <= t && v.day !== today) sms.delete(k)
-    for (const [k, v] of sms) if (v.until <= t) v.code = null
+    for (const v of sms.values()) if (v.until <= t) v.code = null
     for (const [k, v] of guesses) if (v.lockedUntil <= t && v.since + L.smsLockMinutes * MINUTE <= t) guesses.delete(k)
     for (const [k, v] of clients) if (v.day !== today) clients.delete(k)
     for (const [k, v] of pictures) if (v.until <= t) pictures.delete(k)

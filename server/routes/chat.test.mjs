@@ -51,7 +51,6 @@ const until = async (test) => {
 const CONV = { conversationType: 1, targetId: '1' }
 // The desk names the customer it answers.
 const LI = { conversationType: 1, targetId: 'u2' }
-const WANG = { conversationType: 1, targetId: 'u3' }
 const say = (content) => ({ messageType: 'RC:TxtMsg', content: { content } })
 const texts = (reply) => reply.data.messageList.map((m) => m.content.content)
 

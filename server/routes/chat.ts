@@ -178,7 +178,7 @@ export default function chat(app: FastifyInstance, ctx: Ctx) {
     if (kind === 'RC:TxtMsg' || kind === 'RC:ReferenceMsg') {
       const text = str(fields.content)
       if (text.trim() === '') refuse('不能发送空白消息')
-      if (text.length > MAX_TEXT) refuse('消息过长')
+      if (text.length > MAX_TEXT) refuse(`消息不能超过${MAX_TEXT}个字`)
       if (kind === 'RC:TxtMsg') return { content: text }
       const referred = byUid(db, fields.referMessageUId)
       if (!referred || !inConversation(referred, me.id, peer.id) || !visibleTo(referred, me)) return refuse('引用的消息不存在')

@@ -34,7 +34,10 @@ const MAX_DES = 200
 const PHOTO = /^(https?:\/\/[^\s,"'<>]+|\/[^\s,"'<>]*)$/
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 /** The market's bounds: the field, the column it bounds, and how a project passes (a project without a number passes). */
-const BOUNDS = [['scaleStart', 'scale', '>='], ['scaleEnd', 'scale', '<='], ['costStart', 'cost', '>='], ['costEnd', 'cost', '<=']] as const
+const BOUNDS = [['costStart', 'cost', '>='], ['costEnd', 'cost', '<='], ['scaleStart', 'scale', '>='], ['scaleEnd', 'scale', '<=']] as const
+/** A filtered list this long or shorter is read whole in one pass, its count with it. */
+const PROBE = 1000
+const NEWEST = 'newest DESC, seq DESC'
 /** The checked fields of a publish: the field and the refusal when it is blank. */
 const REQUIRED = [
   ['name', '请填写名称'], ['majorCategoryId', '请填写专业'], ['contractCategoryId', '请填写承包方式'],
@@ -49,6 +52,9 @@ interface Found {
   rows: Row[]
   total: number
 }
+/** A part of an SQL condition and its parameters. */
+type Term = [string, unknown[]]
+const joinTerms = (terms: Term[]) => ({ where: terms.map((t) => t[0]).join(' AND '), params: terms.flatMap((t) => t[1]) })
 
 export default function market(app: FastifyInstance, ctx: Ctx) {
   const { register, ok, fail, config } = ctx
@@ -123,22 +129,43 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
       const [label, key] = keyed[0] ?? ['listed', 'all']
       return { rows: d.by(PROJECTS, label, key, { desc: true, ...window }), total: d.count(PROJECTS, label, key) }
     }
-    const terms = ['listed = 1']
-    const params: unknown[] = []
-    if (name) {
-      terms.push('instr(name, ?) > 0')
-      params.push(name)
+    const terms: Term[] = [['listed = 1', []]]
+    if (name) terms.push(['instr(name, ?) > 0', [name]])
+    for (const [label, key] of keyed) terms.push([`seq IN (SELECT seq FROM x_${PROJECTS}_${label} WHERE key = ?)`, [key]])
+    // the bounds of each column: a project passes without a number there, or with one within them
+    const columns = [...new Set(bounds.map((b) => b.column))].map((column) => {
+      const within = bounds.filter((b) => b.column === column)
+      return { column, within: [within.map((b) => `${column} ${b.op} ?`).join(' AND '), within.map((b) => b.at)] as Term }
+    })
+    const passes = columns.map(({ column, within }): Term => [`(${column} IS NULL OR (${within[0]}))`, within[1]])
+    const { where, params } = joinTerms([...terms, ...passes])
+    // one pass finds a short list whole; a long one is counted apart
+    const found = (d.query(`SELECT seq FROM t_${PROJECTS} WHERE ${where} ORDER BY ${NEWEST} LIMIT ?`, [...params, PROBE + 1]) as { seq: number }[]).map((r) => r.seq)
+    const offset = window.offset ?? 0
+    const end = offset + (window.limit ?? Infinity)
+    const total = found.length <= PROBE ? found.length : countListed(d, terms, columns, passes)
+    if (found.length <= PROBE || end <= found.length) {
+      const seqs = found.slice(offset, end)
+      return { rows: seqs.length ? d.where(PROJECTS, 'seq IN (SELECT value FROM json_each(?))', [JSON.stringify(seqs)], { order: NEWEST }) : [], total }
     }
-    for (const [label, key] of keyed) {
-      terms.push(`seq IN (SELECT seq FROM x_${PROJECTS}_${label} WHERE key = ?)`)
-      params.push(key)
+    return { rows: d.where(PROJECTS, where, params, { order: NEWEST, ...window }), total }
+  }
+
+  /**
+   * How many listed projects pass `terms` and the bounds: those of the first bounded column
+   * counted as two ranges of its index (without a number; within), the other columns' as they are.
+   */
+  function countListed(d: Tx, terms: Term[], columns: { column: string; within: Term }[], passes: Term[]) {
+    if (!columns.length) {
+      const { where, params } = joinTerms(terms)
+      return d.countWhere(PROJECTS, where, params)
     }
-    for (const b of bounds) {
-      terms.push(`(${b.column} IS NULL OR ${b.column} ${b.op} ?)`)
-      params.push(b.at)
-    }
-    const where = terms.join(' AND ')
-    return { rows: d.where(PROJECTS, where, params, { order: 'newest DESC, seq DESC', ...window }), total: d.countWhere(PROJECTS, where, params) }
+    const [first] = columns
+    const rest = [...terms, ...passes.slice(1)]
+    return [[`${first.column} IS NULL`, []] as Term, first.within].reduce((n, part) => {
+      const { where, params } = joinTerms([...rest, part])
+      return n + d.countWhere(PROJECTS, where, params)
+    }, 0)
   }
 
   /** A window of the projects the team the user leads signed up for, newest first, and how many there are. */
@@ -147,7 +174,7 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
     if (!team) return { rows: [], total: 0 }
     const where = 'k IN (SELECT projectId FROM t_projectSignups WHERE teamId = ?)'
     const params = [text(team.id)]
-    return { rows: d.where(PROJECTS, where, params, { order: 'newest DESC, seq DESC', ...window }), total: d.countWhere(PROJECTS, where, params) }
+    return { rows: d.where(PROJECTS, where, params, { order: NEWEST, ...window }), total: d.countWhere(PROJECTS, where, params) }
   }
 
   const paged = (found: Found, user: Row | null) => ok(pageFrom(found.rows, found.total, drawer(user)))
@@ -176,7 +203,7 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
   function readForm(f: Fields): { error: string; record?: undefined } | { error?: undefined; record: Row } {
     const t = (k: string) => text(f[k])
     for (const [k, msg] of REQUIRED) if (!t(k)) return { error: msg }
-    if (t('name').length > MAX_NAME) return { error: `名称不能超过${MAX_NAME}个字` }
+    if (t('name').length > MAX_NAME) return { error: `项目名称不能超过${MAX_NAME}个字` }
     if (t('des').length > MAX_DES) return { error: `项目描述不能超过${MAX_DES}个字` }
     if (t('area').length > 40 || t('area').includes(',')) return { error: '项目地址有误' }
     const photos = t('photoUrl') ? t('photoUrl').split(',') : []

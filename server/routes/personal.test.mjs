@@ -110,7 +110,7 @@ describe('the profile', () => {
     [{ age: 'abc' }, '请输入正确的年龄'],
     [{ workYears: '-1' }, '请输入正确的工龄'],
     [{ headimgUrl: 'javascript:alert(1)' }, '头像地址无效'],
-    [{ name: 'x'.repeat(21) }, '输入内容过长'],
+    [{ name: 'x'.repeat(21) }, '姓名不能超过20个字'],
   ])('refuses %j', async (bad, msg) => {
     const me = await signIn(SAMPLE_PHONES.idleWorker)
     expect(await me.call('PUT', '/user/-edit-user.htm', bad)).toMatchObject({ result: 0, msg })

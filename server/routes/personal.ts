@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import ExcelJS from 'exceljs'
 import { hashPassword } from '../data.ts'
 import { page, pageFrom, windowOf } from '../envelope.ts'
+import { attachment } from '../attachment.ts'
 import { EXPIRED } from '../session.ts'
 import { clone, userById, projectById as siteProjectById, teamById } from '../workModel.ts'
 import { favouritesOf, teamOfResumeId } from '../marketModel.ts'
@@ -107,11 +108,11 @@ export default function personal(app: FastifyInstance, ctx: Ctx) {
     return ok(null)
   })
 
-  const LIMITS = { name: 20, ethnic: 10, workTrades: 50 }
+  const LIMITS: Record<string, [number, string]> = { name: [20, '姓名'], ethnic: [10, '民族'], workTrades: [50, '技能'] }
   register('PUT', '/user/-edit-user.htm', (fields, { user }) => {
     const me = user!
     const f: Record<string, string> = Object.fromEntries(['headimgUrl', 'name', 'ethnic', 'age', 'workTrades', 'workYears'].map((k) => [k, text(fields[k])]))
-    for (const [k, max] of Object.entries(LIMITS)) if (f[k].length > max) return fail('输入内容过长')
+    for (const [k, [max, label]] of Object.entries(LIMITS)) if (f[k].length > max) return fail(`${label}不能超过${max}个字`)
     for (const k of ['age', 'workYears']) {
       if (f[k] !== '' && !(/^\d{1,3}$/.test(f[k]) && Number(f[k]) <= 120)) return fail(k === 'age' ? '请输入正确的年龄' : '请输入正确的工龄')
     }
@@ -164,7 +165,7 @@ export default function personal(app: FastifyInstance, ctx: Ctx) {
     if (!sameId(me.audit, 1)) return fail('请先完成实名认证')
     const name = text(enterpriseName)
     if (!name) return fail('请输入企业名称')
-    if (name.length > 50) return fail('企业名称过长')
+    if (name.length > 50) return fail('企业名称不能超过50个字')
     const licence = upload(licenseId, me)
     if (!licence) return fail('请上传营业执照')
     setFile(me.id, 'license', licence)
@@ -212,7 +213,7 @@ export default function personal(app: FastifyInstance, ctx: Ctx) {
     if (!sameId(inv.audit, 0)) return fail('该邀请已处理')
     if (!sameId(audit, 0) && !sameId(audit, 1)) return fail('参数错误')
     const note = text(enterpriseName)
-    if (note.length > 50) return fail('项目名称过长')
+    if (note.length > 50) return fail('项目名称不能超过50个字')
     inv.audit = sameId(audit, 1) ? 1 : 2
     inv.note = note
     if (inv.audit === 1) me.enterpriseId = inv.inviterId
@@ -481,9 +482,11 @@ export default function personal(app: FastifyInstance, ctx: Ctx) {
     }
     sheet.addRow({ name: '合计', income: got.totalIn, expenses: got.totalOut })
     const body = Buffer.from(await book.xlsx.writeBuffer())
+    // named by the days it covers
+    const range = [text(fields.startTime), text(fields.endTime)].filter(Boolean).join('至')
     reply
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-      .header('Content-Disposition', "attachment; filename=\"report.xlsx\"; filename*=UTF-8''%E6%94%B6%E6%94%AF%E6%8A%A5%E8%A1%A8.xlsx")
+      .header('Content-Disposition', attachment(range ? `收支报表-${range}` : '收支报表', 'xlsx'))
     return reply.send(body)
   }, { async: true })
 

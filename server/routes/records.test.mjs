@@ -97,6 +97,40 @@ describe('the attendance sheet', () => {
     expect(own.map((r) => r['性名'])).toEqual(['王工人'])
   })
 
+  it('marks only the periods the stay at the site overlaps, on the sheet and in its spreadsheet', async () => {
+    // the worker clocks in at 11:00 and knocks off at 11:01 on today's morning and afternoon task
+    let now = Date.parse(`${day(0)}T11:00:00+08:00`)
+    const s = await testServer({ testSwitches: true, now: () => now })
+    const li = await s.as(SAMPLE_PHONES.worker)
+    const a = (await li('GET', '/user/-imaaki-mission.htm')).data['今天'].find((x) => x.user.id === 2)
+    expect(a.work).toMatchObject({ work: expect.any(String), afternoonWork: expect.any(String) })
+    expect(await li('PUT', '/user/-worker-accept-work.htm', { workId: a.id, state: 2, afternoonState: 2, overtimeState: '' })).toMatchObject({ result: 1 })
+    const at = { latitude: '31.2304', longitude: '121.4737', workId: a.work.id, file: '' }
+    expect(await li('POST', '/user/-worker-work-clock.htm', { ...at, workPhoto: '' })).toMatchObject({ result: 1 })
+    now += 60_000
+    expect(await li('POST', '/user/-worker-work-clock.htm', { ...at, workPhoto: '/upload/files/a.png', base64Url: 'RkFDRQ==' })).toMatchObject({ result: 1 })
+
+    const boss = await s.as(SAMPLE_PHONES.contractor)
+    const month = { projectId: 1, workDate: MONTH, type: 1 }
+    const rows = (await boss('GET', '/user/-clocking-user.htm', { ...month, pageIndex: 1, pageSize: 30 })).data.rows
+    expect(rows.find((r) => r['性名'] === '李工人').listLinkedHashMap[day(0)]).toEqual([{ 上午: true, 下午: false, 加班: false }])
+    const book = await readBook(await s.request(await s.signIn(SAMPLE_PHONES.contractor), 'GET', '/user/-clocking-user-excel.htm', month))
+    const days = book[1]
+    expect(book.find((r) => r[1] === '李工人')[days.indexOf(Number(day(0).slice(8)))]).toBe('上午')
+  })
+
+  it.each([
+    ['/user/-clocking-user-excel.htm', { workDate: MONTH, projectId: 1, type: 1 }, `浦江花园一期-考勤表-${MONTH}.xlsx`],
+    ['/user/-work-plan-export.htm', { workDate: MONTH, projectId: 1 }, `浦江花园一期-工人工作-${MONTH}.xlsx`],
+    ['/user/-account-report-export.htm', { queryType: 1, startTime: `${MONTH}-01`, endTime: '' }, `收支报表-${MONTH}-01.xlsx`],
+    ['/user/-account-report-export.htm', { queryType: 1, startTime: '', endTime: '' }, '收支报表.xlsx'],
+  ])('%s names its file %#', async (url, fields, name) => {
+    const { as } = await server()
+    const res = await (await as(SAMPLE_PHONES.contractor)).raw('GET', url, fields)
+    const encoded = /filename\*=UTF-8''([^;]+)/.exec(res.headers['content-disposition'])?.[1]
+    expect(decodeURIComponent(encoded ?? '')).toBe(name)
+  })
+
   it('exports a real spreadsheet of every line; a switched export answers JSON', async () => {
     const { app, as } = await server()
     const c = await as(SAMPLE_PHONES.contractor)

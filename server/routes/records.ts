@@ -17,6 +17,8 @@ import {
   entryWithRecords, planHeader, forReader, teamLedBy, recordsOf, assignmentById,
 } from '../workModel.ts'
 import { daysOfMonth } from '../seed/records.ts'
+import { workedIn } from '../stayOverlap.ts'
+import { attachment } from '../attachment.ts'
 import type { Call, Ctx, Fields, RegisterOptions } from '../app.ts'
 import type { Row } from '../store/types.ts'
 
@@ -65,10 +67,19 @@ export function parseRecord(raw: unknown): { value: number; error?: undefined } 
   return { value: n }
 }
 
-/** Whether an assignment has the mark of each period: planned, accepted and clocked in. */
-export function marksOf(entry: Row | null | undefined, a: Row | null | undefined): Marks {
-  const clocked = has(a?.clockIn)
-  return Object.fromEntries(PERIODS.map(([t, s], i) => [PERIOD_NAMES[i], clocked && has(entry?.[t]) && sameState(a?.[s], 2)])) as Marks
+/** The site project's working hours of each period, in the order of PERIODS. */
+const SPANS = ['workingTimes', 'afternoonTime', 'overTime'] as const
+
+/**
+ * Whether an assignment has the mark of each period: planned, accepted, and the worker's stay at
+ * the site (clock-in to knock-off, or to `now` before the knock-off) overlaps the period's hours
+ * on the project.
+ */
+export function marksOf(entry: Row | null | undefined, a: Row | null | undefined, project: Row | null | undefined, now: string): Marks {
+  const stay = { day: dateOf(entry), clockIn: a?.clockIn, clockOut: a?.clockOut, now }
+  return Object.fromEntries(PERIODS.map(([t, s], i) => [
+    PERIOD_NAMES[i], has(entry?.[t]) && sameState(a?.[s], 2) && workedIn(project?.[SPANS[i]], stay),
+  ])) as Marks
 }
 
 const sum = (values: unknown[]) => Math.round(values.reduce((s: number, v) => s + (Number(v) || 0), 0) * 100) / 100
@@ -190,6 +201,7 @@ export default function records(app: FastifyInstance, ctx: Ctx) {
     const byUser = new Map<number, { e: Row; a: Row }[]>(ids.map((id) => [id, []]))
     for (const e of entries) for (const a of by.get(e.id)!) byUser.get(Number(a.userId))?.push({ e, a })
     const days = daysOfMonth(month)
+    const now = clock.stamp()
     const line = (id: number) => {
       const mine = byUser.get(id) ?? []
       const map: Record<string, Marks[]> = {}
@@ -197,7 +209,7 @@ export default function records(app: FastifyInstance, ctx: Ctx) {
         const marks: Marks = { 上午: false, 下午: false, 加班: false }
         for (const { e, a } of mine) {
           if (dateOf(e) !== day) continue
-          for (const [k, v] of Object.entries(marksOf(e, a)) as [keyof Marks, boolean][]) marks[k] = marks[k] || v
+          for (const [k, v] of Object.entries(marksOf(e, a, p, now)) as [keyof Marks, boolean][]) marks[k] = marks[k] || v
         }
         map[day] = [marks]
       }
@@ -234,7 +246,7 @@ export default function records(app: FastifyInstance, ctx: Ctx) {
     for (const r of s.rows) sheet.addRow(r)
     for (const [column, width] of Object.entries(s.widths)) sheet.getColumn(Number(column)).width = width
     const body = Buffer.from(await book.xlsx.writeBuffer())
-    reply.type(XLSX_TYPE).header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(s.file)}.xlsx`)
+    reply.type(XLSX_TYPE).header('Content-Disposition', attachment(s.file, 'xlsx'))
     return body
   }
 
@@ -251,7 +263,7 @@ export default function records(app: FastifyInstance, ctx: Ctx) {
     })
     return {
       name: '考勤表', title: `${p.name} 考勤表 ${month}`, header: ['序号', '姓名', ...days.map((d) => Number(d.slice(8))), '合计'],
-      rows, widths: { 2: 14 }, file: `考勤表-${month}`,
+      rows, widths: { 2: 14 }, file: `${text(p.name)}-考勤表-${month}`,
     }
   }), { async: true })
 
@@ -303,7 +315,7 @@ export default function records(app: FastifyInstance, ctx: Ctx) {
     const widths = Object.fromEntries([12, 10, 20, 20, 20, 8, 8, 6, 24, 30].map((w, i) => [i + 1, w]))
     return {
       name: '工人工作', title: `${p.name} 工人工作 ${month}`, header: ['日期', '姓名', '上午', '下午', '加班', '上班', '下班', '记工', '完工描述', '完工照片'],
-      rows, widths, file: `工人工作-${month}`,
+      rows, widths, file: `${text(p.name)}-工人工作-${month}`,
     }
   }), { async: true })
 

@@ -28,6 +28,20 @@ describe('team members', () => {
     expect(counts['男生'] + counts['女生']).toBeLessThanOrEqual(65)
   })
 
+  it('an edit of a team keeps every member, whatever member list the page sends; the page may load them all', async () => {
+    const { as } = await server()
+    const sun = await as(SECOND_CONTRACTOR_PHONE)
+    const all = (await sun('GET', '/user/-team-worker.htm', { pageSize: 9999 })).data
+    expect([all.total, all.rows.length]).toEqual([65, 65])
+    const team = (await sun('GET', '/user/-user-created-team.htm')).data
+    const save = { id: team.id, name: team.name, describes: '新的介绍', bnProjectTbl: '[]', bnAwardsTbl: '[]' }
+    for (const userIds of [JSON.stringify(all.rows.slice(0, 50).map((r) => r.id)), '[8]', '[8, 4]']) {
+      expect(await sun('POST', '/user/-team-edit.htm', { ...save, userIds })).toMatchObject({ result: 1 })
+      expect((await sun('GET', '/user/-team-count.htm')).data['总人数']).toBe(65)
+    }
+    expect((await sun('GET', '/user/-team-info.htm', { teamId: team.id })).data).toMatchObject({ describes: '新的介绍', peopleNum: 65 })
+  })
+
   it('invites by phone, refuses a member twice, removes others but never the owner', async () => {
     const { as } = await server()
     const sun = await as(SECOND_CONTRACTOR_PHONE)

@@ -145,7 +145,8 @@ export default function setup(_app: FastifyInstance, ctx: Ctx) {
       manages = true
     }
     const row = (u: Row) => (outsider ? outsiderRow(u) : manages || sameId(u.id, user.id) ? memberRow(u) : partnerRow(u))
-    return ok(pageOf(team ? membersOf(team) : [], pageIndex, Math.min(Number(pageSize) || 10, 50), row))
+    // a page may hold the whole team (the team set-up page asks for all of it at once)
+    return ok(pageOf(team ? membersOf(team) : [], pageIndex, Math.min(Number(pageSize) || 10, MAX_STAFF), row))
   })
 
   register('GET', '/user/-team-count.htm', (_f, user) => {
@@ -184,6 +185,7 @@ export default function setup(_app: FastifyInstance, ctx: Ctx) {
     if (found.some((u) => !u)) return fail('未找到该用户')
     const users = found as Row[]
     if (users.some((u) => list(team.memberIds).some((m) => sameId(m, u.id)) || sameId(ownerOf(team), u.id))) return fail('该用户已是团队成员')
+    if (list(team.memberIds).length + users.length > MAX_STAFF) return fail('成员过多')
     for (const u of users) if (!team.memberIds.some((m: unknown) => sameId(m, u.id))) team.memberIds.push(u.id)
     return ok(null)
   })
@@ -203,6 +205,8 @@ export default function setup(_app: FastifyInstance, ctx: Ctx) {
 
   const ACHIEVEMENT_FIELDS = ['startTime', 'endTime', 'name', 'remark', 'photoUrl']
   const AWARD_FIELDS = ['introduce', 'picture']
+  /** What a refusal calls each field of an entry. */
+  const ENTRY_LABELS: Record<string, string> = { startTime: '开始时间', endTime: '结束时间', name: '项目名称', remark: '项目内容', photoUrl: '项目图片', introduce: '奖项描述', picture: '奖项图片' }
 
   /** The entries of a save, merged with the stored ones: a changed entry waits for review again. */
   function entriesOf(sent: unknown, fields: string[], stored: Row[], required: string[], team: Row): Checked<{ entries: Row[] }> {
@@ -213,7 +217,8 @@ export default function setup(_app: FastifyInstance, ctx: Ctx) {
     for (const item of items as Row[]) {
       if (!item || typeof item !== 'object') return { error: '提交的内容格式不正确' }
       const values: Record<string, string> = Object.fromEntries(fields.map((f) => [f, text(item[f]).trim()]))
-      if (fields.some((f) => values[f].length > MAX_TEXT)) return { error: '内容过长' }
+      const long = fields.find((f) => values[f].length > MAX_TEXT)
+      if (long) return { error: `${ENTRY_LABELS[long] ?? long}不能超过${MAX_TEXT}个字` }
       if (required.some((f) => values[f] === '')) return { error: '请填写完整的信息' }
       const old = item.id !== undefined && stored.find((e) => sameId(e.id, item.id))
       if (old) {
@@ -230,9 +235,9 @@ export default function setup(_app: FastifyInstance, ctx: Ctx) {
   function teamFields(fields: Fields, user: Row, team: Row): Checked<Row> {
     const name = text(fields.name).trim()
     if (!name) return { error: '请填写团队名称' }
-    if (name.length > MAX_NAME) return { error: '团队名称过长' }
+    if (name.length > MAX_NAME) return { error: `团队名称不能超过${MAX_NAME}个字` }
     const describes = text(fields.describes)
-    if (describes.length > MAX_TEXT) return { error: '团队介绍过长' }
+    if (describes.length > MAX_TEXT) return { error: `团队介绍不能超过${MAX_TEXT}个字` }
     const ids = jsonList(fields.userIds)
     if (!ids) return { error: '请添加团队人数' }
     if (ids.length > MAX_STAFF) return { error: '成员过多' }
@@ -257,13 +262,17 @@ export default function setup(_app: FastifyInstance, ctx: Ctx) {
     return ok(null)
   })
 
+  // An edit changes the team's name, introduction and entries. Its members stay as they are,
+  // whatever `userIds` lists (the page may not hold them all, or hold them as they were before
+  // someone joined): members come and go by `teamadduser` and `teammemberdelete`.
   register('POST', '/user/-team-edit.htm', (fields, user) => {
     const team = teamById(fields.id)
     if (!team) return fail('未找到该团队')
     if (!sameId(ownerOf(team), user.id)) return fail('无权修改该团队')
     const v = teamFields(fields, user, team)
     if (v.error !== undefined) return fail(v.error)
-    Object.assign(team, v)
+    const { memberIds: _kept, ...changed } = v
+    Object.assign(team, changed)
     return ok(null)
   })
 
@@ -387,7 +396,7 @@ export default function setup(_app: FastifyInstance, ctx: Ctx) {
       if (!team) return fail('您未创建团队，不能创建项目')
       const name = text(fields.name).trim()
       if (!name) return fail('请输入项目名称')
-      if (name.length > MAX_NAME) return fail('项目名称过长')
+      if (name.length > MAX_NAME) return fail(`项目名称不能超过${MAX_NAME}个字`)
       const v = projectFields(fields, team)
       if (v.error !== undefined) return fail(v.error)
       if (!v.staff.some((s) => s.type === 1)) return fail('请选择分配工人')
@@ -419,7 +428,7 @@ export default function setup(_app: FastifyInstance, ctx: Ctx) {
     const v = projectFields(fields, teamById(p.teamId))
     if (v.error !== undefined) return fail(v.error)
     const name = text(fields.name).trim()
-    if (name.length > MAX_NAME) return fail('项目名称过长')
+    if (name.length > MAX_NAME) return fail(`项目名称不能超过${MAX_NAME}个字`)
     // On an employer's project of an unset kind the place, radius, trade and hours are his: the
     // contractor changes the people only.
     const a = p.bnAwardedProjectsTbl

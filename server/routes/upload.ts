@@ -10,11 +10,12 @@
 // is removed again and the upload answers the failure. A file whose record was never stored (the
 // process stopped between the two) is removed by `sweepOrphanUploads` at the next start.
 import { randomUUID } from 'node:crypto'
-import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs'
+import { closeSync, createReadStream, createWriteStream, existsSync, mkdirSync, openSync, readdirSync, readSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
 import { dayText } from '../data.ts'
+import { pictureKind, HEAD_BYTES } from '../pictureKind.ts'
 import type { Ctx } from '../app.ts'
 import type { Store } from '../store/store.ts'
 import type { Row } from '../store/types.ts'
@@ -27,6 +28,17 @@ const SHOWN_TYPES: Record<string, string> = {
   jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp',
   mp4: 'video/mp4',
 }
+/** The first bytes of a stored file. */
+function headOf(path: string) {
+  const fd = openSync(path, 'r')
+  try {
+    const head = Buffer.alloc(HEAD_BYTES)
+    return head.subarray(0, readSync(fd, head, 0, HEAD_BYTES, 0))
+  } finally {
+    closeSync(fd)
+  }
+}
+
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.[a-z0-9]{1,8})?$/
 /** Names looked up in one transaction by the start-up sweep. */
 const SWEEP_BATCH = 500
@@ -73,6 +85,9 @@ export default function upload(app: FastifyInstance, ctx: Ctx) {
     mkdirSync(dir, { recursive: true })
     return dir
   }
+  // At the start (the database is open, and this process alone writes it): the files of uploads
+  // whose record was never stored (the process died between the two) go.
+  sweepOrphanUploads(ctx.store, dir)
   // The upload records by attachment id, for other routes (inside their transaction).
   ctx.uploads = { get: (id: unknown) => (String(id ?? '').trim() === '' ? null : ctx.db().one('uploads', 'acyId = ?', [String(id).trim()])) }
 
@@ -118,6 +133,12 @@ export default function upload(app: FastifyInstance, ctx: Ctx) {
       return reply.code(400).send(fail('上传失败'))
     }
     if (!stored) return reply.code(400).send(fail('请选择文件'))
+    // A picture is one by its content, whatever its name says. Refused with a status of its own,
+    // so that no uploader reads the refusal as an ended session.
+    if (String(fields.type ?? '') === 'img' && !pictureKind(headOf(stored.path))) {
+      removeFile(stored.path)
+      return reply.code(415).send(fail('请上传图片文件'))
+    }
 
     const file = stored
     const size = statSync(file.path).size

@@ -4,7 +4,7 @@
 // setting ("1") the market also lists 300 older open projects with pictures, for measuring the
 // market tab with hundreds of cards.
 import type { Row } from '../store/types.ts'
-import { dateTime } from '../data.ts'
+import { dateTime } from '../clock.ts'
 
 export const CATEGORY_ENTRIES = [
   { id: 11, type: 1, name: '包工包料' }, { id: 12, type: 1, name: '包工不包料' }, { id: 13, type: 1, name: '劳务分包' },

@@ -2,7 +2,7 @@
 // the bookkeeping projects and entries of the contractor, the business licence of the approved
 // employer, and nothing else: invitations, favourites, history, reviews and identity pictures
 // start empty and are made by the users.
-import { dayText } from '../data.ts'
+import { dayText } from '../clock.ts'
 
 /** The records to spread into the seed, the entries dated before the instant `at`. */
 export function personalSeed(at: number) {

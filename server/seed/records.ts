@@ -3,7 +3,7 @@
 // third site project of the contractor's team with 200 workers, each planned, accepted and
 // clocked on every day of the current month (UTC+8), for measuring the attendance sheet.
 import type { Row } from '../store/types.ts'
-import { dayText } from '../data.ts'
+import { dayText } from '../clock.ts'
 
 export const SAMPLE_PROJECT_ID = 900
 export const SAMPLE_WORKERS = 200

@@ -3,7 +3,7 @@
 // more than one page; and one contractor whose team has no résumé yet, to publish one. Answers
 // the collections extended.
 import type { Row } from '../store/types.ts'
-import { dateTime } from '../data.ts'
+import { dateTime } from '../clock.ts'
 
 export const RESUME_PHONES = { publisher: '13800000030' }
 

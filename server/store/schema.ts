@@ -144,7 +144,8 @@ export const SCHEMA: Record<string, TableSpec> = {
       cost: { type: 'REAL', of: (p) => num(p.cost) },
       scale: { type: 'REAL', of: (p) => num(p.scale) },
     },
-    sqlIndexes: ['listed, newest', 'userId, newest', 'listed, cost', 'listed, scale'],
+    // the market's filters over the columns read the first index alone, newest first; its counts of a bound, the bound's index
+    sqlIndexes: ['listed, newest, name, cost, scale', 'userId, newest', 'listed, cost', 'listed, scale'],
     lookups: {
       // the market's list and its filters that name one key: each newest first, counted
       listed: { keys: listedOnly(() => 'all'), ord: newest, counted: true },

@@ -119,6 +119,21 @@ export const OPERATIONS = [
   ['getWebsitesInfo', 'GET', '/-website-info.htm'],
 ] as const satisfies OperationTable
 
+/**
+ * The direct transfers: server addresses that the app reaches past the HTTP client, by an
+ * upload, a download, a picture or a request of its own. Each module that reaches one takes its
+ * path from here.
+ */
+export const TRANSFERS = {
+  upload: { verb: 'POST', path: '/upload/nologin/uploadAccessory.htm' },
+  /** The knock-off sent as a JSON request of its own, off Android (`workerworkclock` on Android). */
+  clockUpload: { verb: 'POST', path: '/user/-worker-work-clock.htm' },
+  pictureCode: { verb: 'GET', path: '/-img-code.htm' },
+  workPlanExport: { verb: 'GET', path: '/user/-work-plan-export.htm' },
+  attendanceExport: { verb: 'GET', path: '/user/-clocking-user-excel.htm' },
+  accountReportExport: { verb: 'GET', path: '/user/-account-report-export.htm' },
+} as const satisfies Record<string, { verb: Verb; path: string }>
+
 export type OpName = (typeof OPERATIONS)[number][0]
 export type Operation = (fields?: Fields) => Promise<Envelope>
 export type Api = Record<OpName, Operation>

@@ -7,8 +7,10 @@ import type { Position } from '@/platform'
 import type { AppContext } from './context'
 import type { TaskCard, SiteProject } from './assignment'
 import { record, list, text, sameValue } from './values'
+import { TRANSFERS } from './api'
+import { FIELD_LIMITS } from './fieldLimits'
 
-export const CLOCK_PATH = '/user/-worker-work-clock.htm'
+export const CLOCK_PATH = TRANSFERS.clockUpload.path
 
 export interface ClockHost {
   /** A test of the position against the task's site; false stops with "不在打卡范围内". */
@@ -43,7 +45,7 @@ export interface ClockForm {
 export type KnockOffOutcome = 'accepted' | 'refused' | 'replied' | 'no-reply'
 
 export const MAX_PHOTOS = 3
-export const MAX_DESCRIPTION = 200
+export const MAX_DESCRIPTION = FIELD_LIMITS.knockOff
 
 export const CLOCK_TEXT = {
   noPosition: '定位失败，请先打开定位权限',

@@ -2,25 +2,13 @@
 // over the uni platform at start-up; tests build one over the fake platform.
 import type { Platform, ModalResult } from '@/platform'
 import { loadSettings, type Settings } from '@/settings'
-import { createHttp, type HttpClient } from './http'
-import { createApi, type Api } from './api'
+import { createHttp } from './http'
+import { createApi } from './api'
 import { createUtils, type Utils } from './function'
-import { createAppStore, type AppStore, type StoreState } from '@/store'
+import { createAppStore, type StoreState } from '@/store'
 import type { GlobalData } from './types'
+import type { AppCore } from './core'
 import { bindMessageService } from '@/platform/messaging'
-
-export interface AppCore {
-  platform: Platform
-  settings: Settings
-  store: AppStore
-  http: HttpClient
-  api: Api
-  globalData: GlobalData
-  /** The promise-returning modal: resolves on confirm, rejects with the result otherwise. */
-  showModal(options: Record<string, unknown>): Promise<ModalResult>
-  /** Closes the dialog of the latest `showModal`. */
-  hide(): void
-}
 
 export interface AppContext extends AppCore {
   fn: Utils

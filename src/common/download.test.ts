@@ -1,4 +1,4 @@
-import { downloadSpreadsheet, downloadQuery } from './download'
+import { downloadSpreadsheet, downloadQuery, attachmentName } from './download'
 import { makeCtx } from './testing'
 
 const PATH = '/user/-account-report-export.htm'
@@ -31,6 +31,24 @@ describe('the spreadsheet download', () => {
     expect(p.log.toasts.map((t) => t.title)).toEqual(toasts)
     expect(p.log.opened).toEqual(opened)
     expect(saved).toBe(outcome === 'opened' ? 1 : 0)
+  })
+
+  it.each([
+    ["attachment; filename=\"2026-05.xlsx\"; filename*=UTF-8''%E6%B5%A6%E6%B1%9F-%E8%80%83%E5%8B%A4%E8%A1%A8-2026-05.xlsx", '浦江-考勤表-2026-05.xlsx'],
+    ['attachment; filename="report.xlsx"', 'report.xlsx'],
+    ['attachment; filename=report', 'report.xlsx'],
+    ["attachment; filename*=utf-8''..%2F..%2Fa%3Ab.xlsx", '.._.._a_b.xlsx'],
+    ["attachment; filename*=UTF-8''%E0%A4%A; filename=\"plain.xlsx\"", 'plain.xlsx'],
+    ['attachment', ''],
+    [undefined, ''],
+  ])('the file name of %j is %j', (header, name) => expect(attachmentName(header, 'xlsx')).toBe(name))
+
+  it('saves and opens the file under the name the backend gives it', async () => {
+    const { ctx, p } = makeCtx()
+    const disposition = "attachment; filename=\"2026-05.xlsx\"; filename*=UTF-8''%E8%80%83%E5%8B%A4%E8%A1%A8-2026-05.xlsx"
+    p.script.download = () => ({ statusCode: 200, tempFilePath: 'tmp/a', head: 'PK', disposition })
+    expect(await downloadSpreadsheet(ctx, PATH, PAIRS)).toBe('opened')
+    expect(p.log.opened).toEqual([{ filePath: 'saved/考勤表-2026-05.xlsx', fileType: 'xlsx', fileName: '考勤表-2026-05.xlsx' }])
   })
 
   it('with nothing to download says so and sends nothing', async () => {

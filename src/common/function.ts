@@ -1,5 +1,5 @@
 // The utilities object, installed once as `$function`.
-import type { AppCore } from './context'
+import type { AppCore } from './core'
 import type { PaymentOrder, Position } from '@/platform'
 import type { UploadRecord } from './types'
 import { EXPIRED_TEXT, SessionAbort, failureText, isSessionAbort, type Envelope } from './http'
@@ -126,7 +126,7 @@ const PAYMENTS: Record<string, (reply: Envelope) => PaymentOrder> = {
 
 export function createUtils(core: AppCore): Utils {
   const { platform, settings, store, http } = core
-  const { nav, ui, storage, media } = platform
+  const { nav, ui, media } = platform
   let jumpLock = false
 
   const mapService = createMapService({

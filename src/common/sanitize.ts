@@ -112,6 +112,7 @@ const styleFilter: ICSSFilter = (filter as unknown as { cssFilter: ICSSFilter })
 
 const MARK = '\u0000'
 const MARK_END = '\u0001'
+// eslint-disable-next-line no-control-regex -- the marks are control characters on purpose: no text carries them
 const MARK_RE = /\u0000([oc])([a-z0-9-]+)\u0001/g
 
 /** Removes each marked element with its content; an element left open runs to the end. */
@@ -139,7 +140,7 @@ function dropMarked(html: string): string {
 export function sanitizeHtml(input: unknown): string {
   if (input === undefined || input === null) return ''
   const html = String(input)
-    // the marks are ours alone
+    // eslint-disable-next-line no-control-regex -- the marks are ours alone
     .replace(/[\u0000\u0001]/g, '')
     // a "<" that opens no tag is text
     .replace(/<(?![a-zA-Z/!?])/g, '&lt;')

@@ -5,8 +5,9 @@ import type { Platform } from '@/platform'
 import type { Settings } from '@/settings'
 import type { Envelope } from './http'
 import { text } from './values'
+import { TRANSFERS } from './api'
 
-export const UPLOAD_PATH = '/upload/nologin/uploadAccessory.htm'
+export const UPLOAD_PATH = TRANSFERS.upload.path
 
 export interface UploadAnswer {
   statusCode: number

@@ -35,7 +35,7 @@ export type Popup = CategoryPicker | 'major' | 'majorCondition' | 'address' | 'c
 export type EditLoad = 'none' | 'loading' | 'failed' | 'done'
 
 export function usePage(ctx: AppContext) {
-  const { platform, api, fn } = ctx
+  const { platform, api } = ctx
   const { ui, nav } = platform
   const state = reactive({
     id: '',

@@ -1,11 +1,11 @@
 // A platform for unit tests: in-memory storage, a recorded page stack, recorded toasts,
 // modals and loading masks, and a transport answered by a script of replies.
 import type {
-  Platform, HttpRequest, HttpReply, ModalOptions, ModalResult, PageEntry, ToastOptions,
+  Platform, HttpRequest, HttpReply, ModalOptions, PageEntry, ToastOptions,
   UploadRequest, UploadReply, DownloadRequest, DownloadReply, Position, PickedFile, FaceCaptureResult, SystemInfo, Rect,
   PaymentOrder, SharePayload, PreviewActions, SocketConnection,
 } from './index'
-import { splitPageUrl } from '@/common/pageAddress'
+import { splitPageUrl } from './pageAddress'
 
 export type Responder = (req: HttpRequest) => HttpReply | Promise<HttpReply> | 'no-reply' | Promise<'no-reply'>
 
@@ -27,7 +27,7 @@ export interface FakeLog {
   loading: { shown: string | null; history: string[] }
   uploads: UploadRequest[]
   downloads: DownloadRequest[]
-  opened: { filePath: string; fileType: string }[]
+  opened: { filePath: string; fileType: string; fileName?: string }[]
   tabBarHidden: boolean
   pullDownStopped: number
   previews: string[][]
@@ -168,8 +168,8 @@ export function createFakePlatform(start: string[] = ['pages/project/index']): F
         if (script.download) return script.download(req)
         return { statusCode: 200, tempFilePath: 'tmp/file.xlsx', head: 'PK' }
       },
-      async saveFile(path) { return `saved/${path}` },
-      async openDocument(filePath, fileType) { log.opened.push({ filePath, fileType }) },
+      async saveFile(path, fileName) { return `saved/${fileName || path}` },
+      async openDocument(filePath, fileType, fileName) { log.opened.push({ filePath, fileType, ...(fileName ? { fileName } : {}) }) },
     },
     location: {
       async getLocation() { if (script.position instanceof Error) throw script.position; return { ...script.position } },

@@ -111,13 +111,17 @@ export interface DownloadReply {
   tempFilePath: string
   /** The first bytes of the body, enough to tell a spreadsheet ("PK") from an error page. */
   head: string
+  /** The reply's Content-Disposition header ('' when it has none or the platform does not tell). */
+  disposition?: string
 }
 
 export interface FileService {
   upload(req: UploadRequest): Promise<UploadReply>
   download(req: DownloadRequest): Promise<DownloadReply>
-  saveFile(tempFilePath: string): Promise<string>
-  openDocument(filePath: string, fileType: string): Promise<void>
+  /** Keeps a downloaded file for good, under `fileName` where given; answers where it lies. */
+  saveFile(tempFilePath: string, fileName?: string): Promise<string>
+  /** Opens a saved file; in the browser it arrives as a download named `fileName`. */
+  openDocument(filePath: string, fileType: string, fileName?: string): Promise<void>
 }
 
 export interface Position {

@@ -7,7 +7,7 @@ import type { Services } from './uniServices'
 // #ifndef H5
 import { createServices } from './uniServices'
 // #endif
-import { splitPageUrl } from '@/common/pageAddress'
+import { splitPageUrl } from './pageAddress'
 
 // The services that the first screen does not use (files, places, pictures, the face capture,
 // the socket, the dialogs, ...). The browser build loads them, and the framework's components

@@ -36,10 +36,31 @@ async function webDownload(url: string, headers: Record<string, string>, timeout
     const body = await r.arrayBuffer()
     const head = String.fromCharCode(...new Uint8Array(body).slice(0, 4))
     const type = r.headers.get('content-type') ?? 'application/octet-stream'
-    return { statusCode: r.status, tempFilePath: URL.createObjectURL(new Blob([body], { type })), head }
+    const disposition = r.headers.get('content-disposition') ?? ''
+    return { statusCode: r.status, tempFilePath: URL.createObjectURL(new Blob([body], { type })), head, disposition }
   } finally {
     clearTimeout(timer)
   }
+}
+// #endif
+
+/** A header of a reply's header record, whatever the case of its name. */
+function headerOf(header: unknown, name: string): string {
+  if (!header || typeof header !== 'object') return ''
+  const key = Object.keys(header).find((k) => k.toLowerCase() === name)
+  return key ? String((header as Record<string, unknown>)[key] ?? '') : ''
+}
+
+// #ifdef APP-PLUS
+/** Renames a saved file within its folder; answers its new path (the old one when that fails). */
+function renamed(path: string, fileName: string): Promise<string> {
+  return new Promise((resolve) => {
+    plus.io.resolveLocalFileSystemURL(path, (entry: any) => {
+      entry.getParent((folder: any) => {
+        entry.moveTo(folder, fileName, (moved: any) => resolve(plus.io.convertAbsoluteFileSystem(moved.fullPath) || path), () => resolve(path))
+      }, () => resolve(path))
+    }, () => resolve(path))
+  })
 }
 // #endif
 
@@ -155,29 +176,46 @@ export function createServices(): Services {
           webDownload(req.url, headers, req.timeout).then(resolve, reject)
           // #endif
           // #ifndef H5
-          uni.downloadFile({
+          let disposition = ''
+          const task: any = uni.downloadFile({
             url: req.url,
             header: headers,
             timeout: req.timeout,
-            success: async (res: any) => resolve({ statusCode: res.statusCode, tempFilePath: res.tempFilePath, head: await headOfFile(res.tempFilePath) }),
+            success: async (res: any) => resolve({
+              statusCode: res.statusCode, tempFilePath: res.tempFilePath, head: await headOfFile(res.tempFilePath),
+              disposition: disposition || headerOf(res.header, 'content-disposition'),
+            }),
             fail: reject,
           } as any)
+          task?.onHeadersReceived?.((r: any) => { disposition = headerOf(r?.header, 'content-disposition') })
           // #endif
         }),
-      saveFile: async (tempFilePath) => {
+      saveFile: async (tempFilePath, fileName) => {
         // #ifdef H5
+        // the browser names the file when it is opened (downloaded)
         return tempFilePath
+        // #endif
+        // #ifdef MP-WEIXIN
+        if (fileName) {
+          const filePath = `${(globalThis as any).wx.env.USER_DATA_PATH}/${fileName}`
+          const fs = uni.getFileSystemManager()
+          await promisify((o) => fs.saveFile(o), { tempFilePath, filePath })
+          return filePath
+        }
         // #endif
         // #ifndef H5
         const r: any = await promisify(uni.saveFile, { tempFilePath })
+        // #ifdef APP-PLUS
+        if (fileName) return renamed(r.savedFilePath, String(fileName))
+        // #endif
         return r.savedFilePath
         // #endif
       },
-      openDocument: async (filePath, fileType) => {
+      openDocument: async (filePath, fileType, fileName) => {
         // #ifdef H5
         const a = document.createElement('a')
         a.href = filePath
-        a.download = `download.${fileType}`
+        a.download = fileName || `download.${fileType}`
         document.body.appendChild(a)
         a.click()
         a.remove()

@@ -9,6 +9,7 @@ import { refreshCategoryTree } from '@/common/launch'
 import { goBackOrHome, HOME } from '@/common/navigation'
 import { now } from '@/common/clock'
 import { record, text } from '@/common/values'
+import { TRANSFERS } from '@/common/api'
 
 export const WORKBENCH_LANDING = '/pages/work/work?type=1'
 export const AGREEMENT_TOAST = '请您仔细阅读并勾选《隐私政策》《服务协议》'
@@ -77,7 +78,7 @@ export function usePage(ctx: AppContext) {
 
   /** The picture's address: a new one on every load, so each load fetches a new picture. */
   function getLoginKey() {
-    state.imgUrl = `${ctx.settings.imgCodeUrl}/-img-code.htm?name=verify&d${now()}`
+    state.imgUrl = `${ctx.settings.imgCodeUrl}${TRANSFERS.pictureCode.path}?name=verify&d${now()}`
   }
 
   const timeRun = sms.timeRun

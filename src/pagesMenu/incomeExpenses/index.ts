@@ -4,10 +4,11 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { list, record, sameValue, text } from '@/common/values'
 import { downloadSpreadsheet } from '@/common/download'
+import { TRANSFERS } from '@/common/api'
 import { useSkeleton } from '@/common/skeleton'
 import { PAY_KINDS, type Choice } from '../chargeAccount/index'
 
-export const EXPORT_PATH = '/user/-account-report-export.htm'
+export const EXPORT_PATH = TRANSFERS.accountReportExport.path
 export const PAGE_SIZE = 30
 
 export const KINDS: Choice[] = [

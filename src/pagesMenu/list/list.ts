@@ -6,13 +6,14 @@ import type { AppContext } from '@/common/context'
 import { list, record, sameValue, text } from '@/common/values'
 import { localDate, utcDate, utcMonth } from '@/common/clock'
 import { downloadSpreadsheet } from '@/common/download'
+import { TRANSFERS } from '@/common/api'
 import { useSubmit } from '@/common/submit'
 import { dayOfMonth, type PickedDate } from '@/common/pickedDate'
 import type { ColumnDescriptor } from '@/components/sTable/table'
 
 export const PAGE_SIZE = 30
 export const SKELETON_MS = 500
-export const EXPORT_PATH = '/user/-work-plan-export.htm'
+export const EXPORT_PATH = TRANSFERS.workPlanExport.path
 export const LINE_HEIGHT = 86
 export const BASE_HEIGHT = 150
 export const TEXT = {

@@ -1,6 +1,6 @@
 import { makeCtx } from '@/common/testing'
 import { usePage, webAddress } from './webView'
-import { splitPageUrl } from '@/common/pageAddress'
+import { splitPageUrl } from '@/platform/pageAddress'
 
 describe('web page address', () => {
   it.each([

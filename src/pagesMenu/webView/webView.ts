@@ -10,6 +10,7 @@ const ROUTE = 'pagesMenu/webView/webView'
 
 /** Tabs and line breaks are dropped and edges trimmed, as a browser does before it reads an address. */
 function tidy(s: string): string {
+  // eslint-disable-next-line no-control-regex -- the control characters a browser trims
   return s.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')
 }
 

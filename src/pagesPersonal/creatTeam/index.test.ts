@@ -2,6 +2,7 @@ import { makeCtx, flush } from '@/common/testing'
 import { reply, formFields } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { usePage, saveRequest, loadEntries, BACK_MS } from './index'
+import { prepareRow } from '../myTeam/index'
 
 const pathOf = (r: HttpRequest) => r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]
 const ME = { id: 2, realname: '李工人', phone: '13800000002', sex: 1, audit: 1 }
@@ -183,6 +184,19 @@ describe('saving', () => {
     await flush(20)
     await t.page.save()
     expect(formFields(t.sent('/user/-team-edit.htm')[0])).toMatchObject({ id: '9', userIds: '[2]', bnProjectTbl: '[{"id":1,"photoUrl":"/a"}]', bnAwardsTbl: '[]' })
+  })
+
+  it('edit mode counts the team as its reply does, and names the members as the team members page does', async () => {
+    const members = [ME, { id: 7, realname: '', phone: '13910000010', sex: 1 }, { id: 8, realname: '', phone: '', nickname: '小周', sex: 0 }]
+    const t = setup()
+    t.p.respond('/user/-team-info.htm', reply({ result: 1, data: { name: '班组' } }))
+    t.p.respond('/user/-team-worker.htm', reply({ result: 1, data: { rows: members, total: 65 } }))
+    t.page.onLoad({ id: '9' })
+    t.page.onShow()
+    await flush(20)
+    expect(t.page.headCount.value).toBe(65)
+    expect(t.page.rows.value.map((r) => [r.realname, r.sex])).toEqual([['李工人', '男'], ['13910000010', '男'], ['小周', '未知']])
+    expect(t.page.rows.value.map((r) => r.realname)).toEqual(members.map((m) => prepareRow(m).realname))
   })
 
   it('a failed team load leaves "确认" sending nothing, so the stored entries are never wiped', async () => {

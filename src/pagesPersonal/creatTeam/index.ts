@@ -4,7 +4,7 @@ import { reactive, computed } from 'vue'
 import type { AppContext } from '@/common/context'
 import { isSessionAbort } from '@/common/http'
 import { list, record, text } from '@/common/values'
-import { genderText } from '../creatProject/form'
+import { memberCells } from '../teamMember'
 import { submitAndBack } from '../submit'
 import type { ColumnDescriptor } from '@/components/sTable/table'
 
@@ -98,12 +98,16 @@ export function usePage(ctx: AppContext) {
     awardDialog: false,
     skloading: true,
     saving: false,
+    /** Edit mode: the team's head count from the member list's reply; null until it answers. */
+    memberTotal: null as number | null,
     /** Edit mode: the team's details have been applied (a save before that would wipe its entries). */
     teamLoaded: false,
   })
 
   const editing = computed(() => state.id !== '')
-  const rows = computed<Rec[]>(() => state.inviteList.map((r) => ({ ...r, sex: genderText(r?.sex) })))
+  const rows = computed<Rec[]>(() => state.inviteList.map(memberCells))
+  /** "团队人数": the team's own count while editing (the list may hold fewer), else the list's length. */
+  const headCount = computed(() => (editing.value && state.memberTotal !== null ? state.memberTotal : state.inviteList.length))
   const me = () => record(storage.get('userInfo'))
 
   let timers: ReturnType<typeof setTimeout>[] = []
@@ -135,7 +139,11 @@ export function usePage(ctx: AppContext) {
     const seq = ++memberSeq
     try {
       const r = await api.teamworker({ pageSize: 9999 })
-      if (seq === memberSeq) state.inviteList = list(record(r.data).rows)
+      if (seq !== memberSeq) return
+      const d = record(r.data)
+      state.inviteList = list(d.rows)
+      const total = Number(d.total)
+      state.memberTotal = Math.max(Number.isFinite(total) ? total : 0, state.inviteList.length)
     } catch {
       // the list stays as it was
     }
@@ -288,7 +296,7 @@ export function usePage(ctx: AppContext) {
   }
 
   return {
-    state, editing, rows, onLoad, onShow, onUnload, openInvite, confirmInvite, delInvite, tdClick,
+    state, editing, rows, headCount, onLoad, onShow, onUnload, openInvite, confirmInvite, delInvite, tdClick,
     performanceConfirm, performanceConfirms, uploadPictures, removePicture, removeEntry, save,
   }
 }

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { list, record, text } from '@/common/values'
-import { genderText } from '../creatProject/form'
+import { memberCells } from '../teamMember'
 import type { ColumnDescriptor } from '@/components/sTable/table'
 
 export const PAGE_SIZE = 30
@@ -21,11 +21,8 @@ export const MIDDLE: ColumnDescriptor[] = [
 ]
 export const END: ColumnDescriptor[] = [{ name: '在职情况', key: 'projectName', width: 120, themeColorsFont: true }]
 
-/** A member row as the table draws it. */
-export function prepareRow(r: Rec): Rec {
-  const row = record(r)
-  return { ...row, select: false, realname: text(row.realname) || text(row.phone) || text(row.nickname), sex: genderText(row.sex) }
-}
+/** A member row as the table draws it, not selected. */
+export const prepareRow = (r: Rec): Rec => ({ ...memberCells(r), select: false })
 
 /** The counts' chips; a missing count shows 0. */
 export function countsView(info: unknown) {

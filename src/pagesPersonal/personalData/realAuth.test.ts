@@ -144,8 +144,8 @@ describe('the identity-card picture box', () => {
     expect(got).toEqual(events)
     expect(p.log.loading.history).toEqual(['上传中...'])
     expect(p.log.loading.shown).toBeNull()
-    // Only the file goes up: nothing about the picture beside it.
-    expect(p.log.uploads[0].formData).toEqual({})
+    // Only the file goes up, said to be a picture: nothing about the picture beside it.
+    expect(p.log.uploads[0].formData).toEqual({ type: 'img' })
   })
 
   it('a cancelled pick uploads nothing', async () => {

@@ -5,11 +5,12 @@ import type { AppContext } from '@/common/context'
 import { list, record, sameValue, text } from '@/common/values'
 import { utcMonth } from '@/common/clock'
 import { downloadSpreadsheet } from '@/common/download'
+import { TRANSFERS } from '@/common/api'
 import type { PickedDate } from '@/common/pickedDate'
 
 export const PAGE_SIZE = 30
 export const SKELETON_MS = 500
-export const EXPORT_PATH = '/user/-clocking-user-excel.htm'
+export const EXPORT_PATH = TRANSFERS.attendanceExport.path
 export const MARK = '/static/images/jjt.png'
 export const PERIODS = ['上午', '下午', '加班'] as const
 /** The browser draws the lines of the first screen at once, then a few a step. */

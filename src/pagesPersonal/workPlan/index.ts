@@ -5,13 +5,14 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { utcDate } from '@/common/clock'
 import { list, record, sameValue, text } from '@/common/values'
+import { FIELD_LIMITS } from '@/common/fieldLimits'
 import { dayOf } from '@/components/monthCalendar/calendar'
 import { useMonthMarks } from '@/components/monthCalendar/marks'
 import { useSkeleton } from '@/common/skeleton'
 import type { ColumnDescriptor } from '@/components/sTable/table'
 
 export const SKELETON_MS = 500
-export const MAX_TEXT = 200
+export const MAX_TEXT = FIELD_LIMITS.task
 export const END_DATE = '2500-01-01'
 export const ACTIVE_COLOR = '#4fc0f8'
 export const ADD_PEOPLE = '/pagesPersonal/creatProject/index'

@@ -25,8 +25,9 @@ export function createPictureBox(ctx: AppContext, emit: (json: string) => void) 
     ui.showLoading(BOX_TEXT.busy, true)
     let body
     try {
-      // The endpoint needs the file only: nothing about the picture goes beside it.
-      body = (await sendUpload(ctx, path, {})).body
+      // Beside the file only that it is a picture, which the endpoint checks by its content:
+      // nothing about the picture itself goes along.
+      body = (await sendUpload(ctx, path, { type: 'img' })).body
     } catch {
       return failed()
     }

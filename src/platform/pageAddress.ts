@@ -1,7 +1,7 @@
 // A page address ("pagesMenu/list/list?id=1&name=%E5%90%8D") as its route and query, each query
 // value decoded exactly once (one that does not decode stays as it came); a "+" is a space, as the
 // H5 router writes one.
-import type { PageEntry } from '@/platform'
+import type { PageEntry } from './index'
 
 const decodeOnce = (s: string) => {
   try {
