@@ -218,6 +218,30 @@ export async function typeInto(field: Locator, text: string) {
   await field.page().clock.runFor(100)
 }
 
+/**
+ * Hands the page the replies of the requests whose address matches `url` with every record in
+ * them (at any depth) passed through `change` first, which may change its fields in place.
+ */
+export async function rewriteReplies(page: Page, url: RegExp, change: (rec: Record<string, any>) => void) {
+  await page.route(url, async (route) => {
+    const res = await route.fetch()
+    let body: unknown
+    try {
+      body = await res.json()
+    } catch {
+      return route.fulfill({ response: res })
+    }
+    const walk = (v: unknown): void => {
+      if (Array.isArray(v)) return v.forEach(walk)
+      if (!v || typeof v !== 'object') return
+      change(v as Record<string, any>)
+      Object.values(v).forEach(walk)
+    }
+    walk(body)
+    await route.fulfill({ response: res, json: body })
+  })
+}
+
 /** Opens a route of the app (hash router) and waits until its page is drawn. */
 export async function open(page: Page, backend: Backend, route: string) {
   await page.goto(`${backend.url}/#/${route}`)

@@ -1,4 +1,4 @@
-import { test, expect, open, loginAs, PHONES } from './fixtures'
+import { test, expect, open, loginAs, rewriteReplies, PHONES } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
 // Long texts in the tables of the pages, on a phone of 390 × 844: every line of a cell's text is
@@ -10,29 +10,12 @@ const LONG = '二层楼面梁板钢筋绑扎与验收及模板加固'
 const LONG_FIELDS = ['work', 'afternoonWork', 'overtimeWork', 'payOutInfo']
 
 /** Lengthens the task, project and purpose texts of every reply the page gets. */
-async function longTexts(app: Page) {
-  await app.route(/\/user\/.*\.htm/, async (route) => {
-    const res = await route.fetch()
-    let body: unknown
-    try {
-      body = await res.json()
-    } catch {
-      return route.fulfill({ response: res })
-    }
-    const walk = (v: any): void => {
-      if (Array.isArray(v)) return v.forEach(walk)
-      if (!v || typeof v !== 'object') return
-      for (const k of Object.keys(v)) {
-        if (LONG_FIELDS.includes(k) && typeof v[k] === 'string' && v[k] !== '') v[k] += LONG
-        // a member's site and an entry's project: set on every row, empty or not
-        else if (k === 'projectName') v[k] = '浦江花园一期总包工程' + LONG
-        else walk(v[k])
-      }
-    }
-    walk(body)
-    await route.fulfill({ response: res, json: body })
+const longTexts = (app: Page) =>
+  rewriteReplies(app, /\/user\/.*\.htm/, (r) => {
+    for (const k of LONG_FIELDS) if (typeof r[k] === 'string' && r[k] !== '') r[k] += LONG
+    // a member's site and an entry's project: set on every row, empty or not
+    if ('projectName' in r) r.projectName = '浦江花园一期总包工程' + LONG
   })
-}
 
 interface Fault { text: string; why: string }
 
