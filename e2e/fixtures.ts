@@ -3,8 +3,9 @@
 // Each test lives at one pinned instant (`instant`): the backend's clock is set to it at the
 // reset and the browser's clock starts at it before the first page opens, so the sample days and
 // the days the pages open on agree; from there both run on in real time.
-// A test fails on any page error or console error, on any request to an address other than
-// 127.0.0.1 (also one the page's security policy blocks) and on any picture that is not found.
+// A test fails on any page error or console error (and on the framework's warnings of a fault),
+// on any request to an address other than 127.0.0.1 (also one the page's security policy
+// blocks) and on any picture that is not found.
 import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
@@ -137,6 +138,13 @@ export async function pinClock(context: BrowserContext, instant: string) {
 }
 
 /**
+ * The framework's warnings that tell of a fault of ours: a loading mask or a toast hidden that
+ * was not the one showing, and a file picker opened outside the user's own tap (which a
+ * stricter phone browser refuses).
+ */
+const FRAMEWORK_FAULTS = [/必须配对使用/, /must be paired with/, /只能在由用户激活时显示/, /can only be shown with a user activation/]
+
+/**
  * Collects the page's errors and console errors into `errors` and the pictures that answered with
  * an error into `missing`; stops and lists every request outside 127.0.0.1, also one that the
  * page's Content-Security-Policy blocks before it reaches the network (and so never reaches
@@ -158,6 +166,7 @@ export async function guard(page: Page, errors: string[], missing: string[]): Pr
     if (m.type() === 'error' && !/^Failed to load resource: the server responded with a status of/.test(m.text())) {
       errors.push(`console: ${m.text()}`)
     }
+    if (m.type() === 'warning' && FRAMEWORK_FAULTS.some((re) => re.test(m.text()))) errors.push(`console warning: ${m.text()}`)
   })
   // no picture the app draws may be missing
   page.on('response', (r) => {
@@ -209,6 +218,30 @@ export async function settle(page: Page, ms = 0) {
 export async function typeInto(field: Locator, text: string) {
   await field.fill(text)
   await field.page().clock.runFor(100)
+}
+
+/**
+ * Hands the page the replies of the requests whose address matches `url` with every record in
+ * them (at any depth) passed through `change` first, which may change its fields in place.
+ */
+export async function rewriteReplies(page: Page, url: RegExp, change: (rec: Record<string, any>) => void) {
+  await page.route(url, async (route) => {
+    const res = await route.fetch()
+    let body: unknown
+    try {
+      body = await res.json()
+    } catch {
+      return route.fulfill({ response: res })
+    }
+    const walk = (v: unknown): void => {
+      if (Array.isArray(v)) return v.forEach(walk)
+      if (!v || typeof v !== 'object') return
+      change(v as Record<string, any>)
+      Object.values(v).forEach(walk)
+    }
+    walk(body)
+    await route.fulfill({ response: res, json: body })
+  })
 }
 
 /** Opens a route of the app (hash router) and waits until its page is drawn. */

@@ -10,15 +10,20 @@ export async function submitAndBack(
   o: { loading: string; success: string; backMs: number; send: () => Promise<unknown>; later: (ms: number, f: () => void) => void },
 ): Promise<boolean> {
   const { ui } = ctx.platform
+  let failure: { error: unknown } | null = null
   ui.showLoading(o.loading, true)
   try {
     await o.send()
-  } catch (e) {
+  } catch (error) {
+    failure = { error }
+  } finally {
+    // the mask goes once, before the toast of either outcome takes its place
     ui.hideLoading()
-    ctx.fn.showError(e)
+  }
+  if (failure) {
+    ctx.fn.showError(failure.error)
     return false
   }
-  ui.hideLoading()
   ui.toast({ title: o.success, icon: 'success', mask: true })
   o.later(o.backMs, () => { void goBackOrHome(ctx.platform) })
   return true

@@ -15,20 +15,32 @@ import { splitPageUrl } from './pageAddress'
 // a picker that a tap opens must not wait for them (the browser lets a page open a file
 // chooser only right after a tap).
 let loading: Promise<Services> | null = null
+/** The services once loaded: a call made then runs at once, still inside the tap that made it. */
+let loaded: Services | null = null
 let services: () => Promise<Services>
 // #ifdef H5
-services = () => (loading ??= import('./uniServices').then((m) => m.createServices(), (e) => { loading = null; throw e }))
+services = () => (loading ??= import('./uniServices').then((m) => (loaded = m.createServices()), (e) => { loading = null; throw e }))
 // #endif
 // #ifndef H5
-const ready = Promise.resolve(createServices())
+loaded = createServices()
+const ready = Promise.resolve(loaded)
 services = () => (loading = ready)
 // #endif
 
 /** The group `key` of the services, whose methods (every one, listed) call the loaded ones. */
 function forward<K extends 'files' | 'location' | 'media' | 'face'>(key: K, methods: Record<keyof Services[K], true>): Services[K] {
   const group: Record<string, unknown> = {}
+  const call = (s: Services, name: string, args: unknown[]) => (s[key] as any)[name](...args)
   for (const name of Object.keys(methods)) {
-    group[name] = (...args: unknown[]) => services().then((s) => (s[key] as any)[name](...args))
+    group[name] = (...args: unknown[]) => {
+      const now = loaded
+      if (!now) return services().then((s) => call(s, name, args))
+      try {
+        return Promise.resolve(call(now, name, args))
+      } catch (e) {
+        return Promise.reject(e)
+      }
+    }
   }
   return group as unknown as Services[K]
 }

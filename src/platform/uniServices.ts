@@ -6,6 +6,7 @@
 // preview, the dialogs, ...).
 import type { Platform, PickedFile, Position, FaceCaptureResult, ChosenPlace, DownloadReply, ModalResult, Rect, UiService } from './index'
 import { promisify } from './uniCall'
+import { pairedLoading } from './loadingMask'
 import { webFaceCapture } from './webFace'
 import { webChooseLocation } from './webPlace'
 
@@ -100,7 +101,7 @@ async function headOfFile(path: string): Promise<string> {
 
 export function createServices(): Services {
   return {
-    ui: {
+    ui: pairedLoading({
       toast: (o) => uni.showToast({ title: o.title, icon: (o.icon ?? 'none') as any, duration: o.duration ?? 1500, mask: o.mask }),
       modal: (o) =>
         new Promise<ModalResult>((resolve) => {
@@ -125,7 +126,7 @@ export function createServices(): Services {
       },
       showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
       hideLoading: () => uni.hideLoading(),
-    },
+    }),
     socket: {
       connect: (url, timeout) => {
         let address = url

@@ -29,7 +29,8 @@ describe('layout', () => {
 
   it.each([
     ['no fixed columns: the whole measured width', [], [], 375, 375, 375],
-    ['a start column of 50 takes 50 rpx off, though it is drawn 60', [c(50)], [], 375, 375, 350],
+    // the pinned columns take off what they are drawn: never more width for the middle than is free
+    ['a start column of 50 takes the 60 rpx it is drawn off', [c(50)], [], 375, 375, 345],
     ['start and end widths on a 414 px screen', [c(80)], [c(120)], 414, 414, 414 - (200 * 414) / 750],
     ['before the measurement', [c(80)], [], 0, 375, -40],
   ])('middle width, %s', (_n, start, end, measured, screen, expected) => {
@@ -43,7 +44,7 @@ describe('layout', () => {
     expect(m.end.map((x) => x.width)).toEqual([120])
     expect(m.tracks).toBe('90rpx minmax(60rpx, auto) 60rpx')
     expect([...m.start, ...m.middle, ...m.end].map((x) => x.sized)).toEqual([true, true, true, false, true, true])
-    expect(middleAreaWidth(input, 375, 375)).toBe(375 - 135)
+    expect(middleAreaWidth(input, 375, 375)).toBe(375 - 140)
     // Until the width arrives the middle area has no usable width.
     expect(middleAreaWidth(input, 0, 375)).toBe(0)
   })
@@ -55,6 +56,20 @@ describe('layout', () => {
     [40, 0, 40],
   ])('tableHeight %i over %i sub-rows gives %i rpx', (h, n, expected) => {
     expect(subRowHeight(h, n)).toBe(expected)
+  })
+
+  it.each([
+    // rows of tableHeight, with the middle cells' 10 rpx margin, and sub-rows: whole 28 rpx lines
+    ['a 60 rpx middle cell', 60, 'middle', 1, 1],
+    ['a 60 rpx start cell, no margin and no sub-rows', 60, 'start', 2, 2],
+    ['a 150 rpx middle cell over three sub-rows of 50', 150, 'middle', 4, 1],
+    ['a 180 rpx middle cell over three sub-rows of 60', 180, 'middle', 5, 2],
+    ['a 40 rpx middle cell: one line at least', 40, 'middle', 1, 1],
+  ] as const)('the lines of text %s holds', (_n, tableHeight, area, lines, subLines) => {
+    const col: ColumnDescriptor = { key: 'k', name: 'n', width: 100, sublist: area === 'middle' ? [{}, {}, {}] : undefined }
+    const input = { tableHeight, thStartFixedList: area === 'start' ? [col] : [], thList: area === 'middle' ? [col] : [] }
+    const m = buildTable(input)[area][0]
+    expect([m.lines, m.subLines]).toEqual([lines, subLines])
   })
 
   it('an empty list draws the header cells only', () => {

@@ -141,17 +141,34 @@ export function middleTrack(col: ColumnDescriptor, tableWidth: number): string {
 
 /**
  * The width of the sideways-scrolling middle area in px: the measured table width less the
- * declared widths of the start and end columns (not their drawn widths), converted from rpx.
- * 0 or less before the measurement arrives.
+ * drawn widths of the start and end columns, converted from rpx, so that the pinned columns
+ * sit beside the scrolling ones and never over them. 0 or less before the measurement arrives.
  */
-export function middleWidth(measuredPx: number, start: ColumnDescriptor[], end: ColumnDescriptor[], screenPx: number): number {
-  const fixed = [...start, ...end].reduce((sum, c) => sum + (declaredWidth(c) ?? 0), 0)
+export function middleWidth(measuredPx: number, start: ColumnDescriptor[], end: ColumnDescriptor[], screenPx: number, tableWidth = 60): number {
+  const fixed = [...start, ...end].reduce((sum, c) => sum + fixedColumnWidth(c, tableWidth), 0)
   return measuredPx - (fixed * screenPx) / 750
 }
 
 /** The height of one of `count` sub-rows of a body cell: the whole part of the share, in rpx. */
 export function subRowHeight(tableHeight: number, count: number): number {
   return count > 0 ? Math.floor(tableHeight / count) : tableHeight
+}
+
+/** Texts in cells run in lines of this height (rpx), whatever the font's own height. */
+export const LINE_HEIGHT = 28
+/**
+ * The inner margin of a padded cell, and the room for the rule above a body cell or under a
+ * sub-row (1 rpx, but never drawn thinner than a pixel: up to 3 rpx on a small screen).
+ */
+export const CELL_PAD = 10
+const RULE = 3
+
+/**
+ * How many whole lines of text a box of `height` rpx holds (at least one): a text shows that
+ * many and ends in an ellipsis when it has more, so no line is ever cut across.
+ */
+export function linesIn(height: number): number {
+  return Math.max(1, Math.floor(height / LINE_HEIGHT))
 }
 
 /** The table's laid-out width in px, measured once; 0 when the measurement gives nothing. */
@@ -267,6 +284,9 @@ export interface ColumnModel {
   wholeTap: boolean
   /** Height of one sub-row of a `sublist` or `action` cell, in rpx. */
   subHeight: number
+  /** The whole lines of text that a body cell and that one of its sub-rows hold. */
+  lines: number
+  subLines: number
   /** Content at the cell's top-left corner. */
   topLeft: boolean
   cells: Cell[]
@@ -396,6 +416,8 @@ function columnsOf(area: Area, cols: ColumnDescriptor[], rows: Rec[] | null, tab
     const type = cellType(area, col, env.variant)
     const middle = area === 'middle'
     const honours = rules[env.variant].honoursAlign
+    const padded = middle && !(honours && UNPADDED.includes(type))
+    const subHeight = subRowHeight(env.height, list(col.sublist).length)
     return {
       key: text(col.key),
       name: text(col.name),
@@ -403,11 +425,13 @@ function columnsOf(area: Area, cols: ColumnDescriptor[], rows: Rec[] | null, tab
       width: fixedColumnWidth(col, tableWidth),
       track: middle ? middleTrack(col, tableWidth) : `${fixedColumnWidth(col, tableWidth)}rpx`,
       sized: !middle || declaredWidth(col) !== null,
-      padded: middle && !(honours && UNPADDED.includes(type)),
+      padded,
       wholeTap: area === 'start'
         || (middle && ['text', 'select', 'img'].includes(type))
         || (area === 'end' && type === 'text' && env.variant === 'pagesMenu'),
-      subHeight: subRowHeight(env.height, list(col.sublist).length),
+      subHeight,
+      lines: linesIn(env.height - RULE - (padded ? 2 * CELL_PAD : 0)),
+      subLines: linesIn(subHeight - RULE),
       topLeft: middle && honours && text(col.align) === 'left',
       cells: rows ? rows.map((r, i) => cellOf(area, type, col, r ?? {}, i, env)) : [],
     }
@@ -419,7 +443,8 @@ function columnsOf(area: Area, cols: ColumnDescriptor[], rows: Rec[] | null, tab
  * `buildTable` so that the width's arrival does not rebuild every cell.
  */
 export function middleAreaWidth(input: TableInput, measuredPx: number, screenPx: number): number {
-  return Math.max(0, middleWidth(measuredPx, list(input.thStartFixedList), list(input.thEndFixedList), screenPx))
+  const tableWidth = Number(input.tableWidth ?? 60) || 0
+  return Math.max(0, middleWidth(measuredPx, list(input.thStartFixedList), list(input.thEndFixedList), screenPx, tableWidth))
 }
 
 /** The whole table as drawn, from its properties. */

@@ -31,8 +31,8 @@ describe('cell markup', () => {
     const input: TableInput = { list: [row], thList: cols, variant: 'pagesProject' }
     const col = buildTable(input).middle[0]
     const html = cellMarkup(col.cells[0], 4, col, 'middle', true)
-    expect(html).toContain('data-tap="4" data-part="0">接收任务')
-    expect(html).toContain('data-tap="4" data-part="1">上班打卡')
+    expect(html).toContain('data-tap="4" data-part="0"><div class="st-line">接收任务')
+    expect(html).toContain('data-tap="4" data-part="1"><div class="st-line">上班打卡')
     expect(html).toContain('下班：--')
   })
 
@@ -177,22 +177,22 @@ describe('the browser markup draws what the template draws, kind by kind', () =>
   const users = [{ realname: '李四', work: '砌墙', state: 2 }, { realname: '王五', work: '抹灰', state: 1 }]
   type Case = [string, TableInput['variant'], 'start' | 'middle' | 'end', ColumnDescriptor, Record<string, any>, string, Partial<TableInput>?]
   const cases: Case[] = [
-    ['plain text', 'pagesTeam', 'middle', { key: 'n' }, { n: '<甲>' }, 'div.st-td.st-center.st-pad@2 "<甲>"'],
-    ['plain text at the top-left', 'pagesPersonal', 'middle', { key: 'n', align: 'left' }, { n: '甲' }, 'div.st-td.st-pad.st-top-left@2 "甲"'],
-    ['"sate" published', 'pagesPersonal', 'start', { key: 'sate', width: 100 }, { sate: '已发布' }, `div.st-td.st-center@2 div{${ACCEPTED_COLOR}} "已发布"`],
-    ['"sate" not published', 'pagesPersonal', 'start', { key: 'sate', width: 100 }, { sate: '未发布' }, `div.st-td.st-center@2 div{${UNACCEPTED_COLOR}} "未发布"`],
-    ['"record" of state 1', 'pagesPersonal', 'middle', { key: 'record' }, { record: '1', state: 1 }, 'div.st-td.st-center.st-pad@2 div{red} "1"'],
-    ['"record" of another state', 'pagesPersonal', 'middle', { key: 'record' }, { record: '1', state: 2 }, 'div.st-td.st-center.st-pad@2 div{#333} "1"'],
-    ['end text in the theme colour', 'pagesPersonal', 'end', { key: 'n', width: 100, themeColorsFont: true }, { n: '甲' }, 'div.st-td.st-center div.themeColorsFont "甲"'],
-    ['menu end text raises a tap', 'pagesMenu', 'end', { key: 'n', width: 100 }, { n: '甲' }, 'div.st-td.st-center@2 "甲"'],
+    ['plain text', 'pagesTeam', 'middle', { key: 'n' }, { n: '<甲>' }, 'div.st-td.st-center.st-pad@2 div.st-text "<甲>"'],
+    ['plain text at the top-left', 'pagesPersonal', 'middle', { key: 'n', align: 'left' }, { n: '甲' }, 'div.st-td.st-pad.st-top-left@2 div.st-text "甲"'],
+    ['"sate" published', 'pagesPersonal', 'start', { key: 'sate', width: 100 }, { sate: '已发布' }, `div.st-td.st-center@2 div.st-text{${ACCEPTED_COLOR}} "已发布"`],
+    ['"sate" not published', 'pagesPersonal', 'start', { key: 'sate', width: 100 }, { sate: '未发布' }, `div.st-td.st-center@2 div.st-text{${UNACCEPTED_COLOR}} "未发布"`],
+    ['"record" of state 1', 'pagesPersonal', 'middle', { key: 'record' }, { record: '1', state: 1 }, 'div.st-td.st-center.st-pad@2 div.st-text{red} "1"'],
+    ['"record" of another state', 'pagesPersonal', 'middle', { key: 'record' }, { record: '1', state: 2 }, 'div.st-td.st-center.st-pad@2 div.st-text{#333} "1"'],
+    ['end text in the theme colour', 'pagesPersonal', 'end', { key: 'n', width: 100, themeColorsFont: true }, { n: '甲' }, 'div.st-td.st-center div.st-text.themeColorsFont "甲"'],
+    ['menu end text raises a tap', 'pagesMenu', 'end', { key: 'n', width: 100 }, { n: '甲' }, 'div.st-td.st-center@2 div.st-text "甲"'],
     ['clock lines', 'pagesPersonal', 'middle', { key: 'record', type: 'select' }, { record: '1', state: 1, clockIn: '2026-01-01 08:01:00' },
-      'div.st-td.st-center.st-pad@2 div.st-lines div "上班：08:01" div "下班：" div "记工：1" div{red} "1"', { type: 2 }],
-    ['index', 'pagesTeam', 'start', { type: 'index', width: 80 }, {}, 'div.st-td.st-center@2 "3"'],
+      'div.st-td.st-center.st-pad@2 div.st-lines div.st-line "上班：08:01" div.st-line "下班：" div.st-line "记工：1" div.st-text{red}<--st-lines:1> "1"', { type: 2 }],
+    ['index', 'pagesTeam', 'start', { type: 'index', width: 80 }, {}, 'div.st-td.st-center@2 div.st-line "3"'],
     ['radio ticked', 'pagesPersonal', 'start', { key: 'n', type: 'radio', width: 100 }, { n: '甲', select: 1 },
-      'div.st-td.st-center@2 div.st-radio div.st-tick.st-tick--on.themeColorsBack div.st-ellipsis "甲"'],
-    ['radio of the menu, not ticked', 'pagesMenu', 'start', { key: 'n', type: 'radio', width: 100 }, { n: '甲', select: 0 }, 'div.st-td.st-center@2 div.st-radio div.st-tick div "甲"'],
-    ['start button', 'pagesTeam', 'start', { key: 'n', type: 'btn', width: 100 }, { n: '甲' }, 'div.st-td.st-center@2 div.st-btn.themeColorsBack<height:4.375rem> "甲"'],
-    ['end button', 'pagesTeam', 'end', { key: 'n', type: 'btn', width: 100 }, { n: '甲' }, 'div.st-td.st-center div.st-btn.themeColorsBack@2 "甲"'],
+      'div.st-td.st-center@2 div.st-radio div.st-tick.st-tick--on.themeColorsBack div.st-line "甲"'],
+    ['radio of the menu, not ticked', 'pagesMenu', 'start', { key: 'n', type: 'radio', width: 100 }, { n: '甲', select: 0 }, 'div.st-td.st-center@2 div.st-radio div.st-tick div.st-text "甲"'],
+    ['start button', 'pagesTeam', 'start', { key: 'n', type: 'btn', width: 100 }, { n: '甲' }, 'div.st-td.st-center@2 div.st-btn.themeColorsBack<height:4.375rem> div.st-line "甲"'],
+    ['end button', 'pagesTeam', 'end', { key: 'n', type: 'btn', width: 100 }, { n: '甲' }, 'div.st-td.st-center div.st-btn.themeColorsBack@2 div.st-line "甲"'],
     ['btn1', 'pagesTeam', 'end', { key: 'n', type: 'btn1', width: 100 }, { n: '甲' }, 'div.st-td.st-center div.st-pill.themeColorsFont@2 "甲"'],
     ['btn2', 'pagesPersonal', 'end', { key: 'n', name: '删除', type: 'btn2', width: 100 }, { n: '甲' }, 'div.st-td.st-center div.st-pill.themeColorsFont@2 "删除"'],
     ['picture', 'pagesProject', 'middle', { key: 'p', type: 'img' }, { p: ['a.png', 'b.png'] }, 'div.st-td.st-center.st-pad@2 img.st-img<width:1.875rem;height:1.25rem>[a.png]'],
@@ -206,35 +206,38 @@ describe('the browser markup draws what the template draws, kind by kind', () =>
       'div.st-td.st-center div.st-stack div.st-finish.st-rule div.st-finish__name "李四" div.st-finish__photo@2/0 img.st-finish__img[a.png] div.st-finish__des "好"'
       + ' div.st-finish.st-rule div.st-finish__name "王五" div.st-finish__photo@2/1 "--" div.st-finish__des "--"'],
     ['periods of a merged day', 'pagesProject', 'middle', { key: 'x', type: 'sublist', sublist: PERIODS }, { work: '砌墙', afternoonWork: '砌墙', state: 2, afternoonState: 1 },
-      'div.st-td.st-center div.st-sub div.st-sub__labels div.st-sub__row.st-rule "上午" div.st-sub__row.st-rule "下午" div.st-sub__row "加班"'
-      + ' div.st-sub__texts div.st-sub__row{#333}<transform:translateY(1.0625rem)> "砌墙" div.st-sub__row.st-rule{#ffffff} "砌墙" div.st-sub__row{red}'],
+      'div.st-td.st-center div.st-sub div.st-sub__labels div.st-sub__row.st-rule div.st-line "上午" div.st-sub__row.st-rule div.st-line "下午" div.st-sub__row div.st-line "加班"'
+      + ' div.st-sub__texts div.st-sub__row{#333}<transform:translateY(1.0625rem)> div.st-text.st-text--sub "砌墙" div.st-sub__row.st-rule{#ffffff} div.st-text.st-text--sub "砌墙"'
+      + ' div.st-sub__row{red} div.st-text.st-text--sub'],
     ['periods of a day in two', 'pagesPersonal', 'middle', { key: 'x', type: 'sublist', sublist: PERIODS }, { work: '砌墙', afternoonWork: '抹灰' },
-      'div.st-td.st-center div.st-sub div.st-sub__labels div.st-sub__row.st-rule "上午" div.st-sub__row.st-rule "下午" div.st-sub__row "加班"'
-      + ' div.st-sub__texts div.st-sub__row.st-rule{#333} "砌墙" div.st-sub__row.st-rule{#333} "抹灰" div.st-sub__row{#333}'],
+      'div.st-td.st-center div.st-sub div.st-sub__labels div.st-sub__row.st-rule div.st-line "上午" div.st-sub__row.st-rule div.st-line "下午" div.st-sub__row div.st-line "加班"'
+      + ' div.st-sub__texts div.st-sub__row.st-rule{#333} div.st-text.st-text--sub "砌墙" div.st-sub__row.st-rule{#333} div.st-text.st-text--sub "抹灰"'
+      + ' div.st-sub__row{#333} div.st-text.st-text--sub'],
     ['accept and clock-in', 'pagesProject', 'middle', { key: 'a', type: 'action', sublist: PERIODS }, { work: '砌墙', state: 1, isStatus: 2, cardStatus: 1 },
-      'div.st-td.st-center div.st-stack div.st-sub__row.st-center div.st-act.themeColorsBack@2/0 "接收任务" div.st-sub__row.st-center div.st-act.themeColorsBack@2/1 "上班打卡" div.st-sub__row.st-center "下班：--"'],
+      'div.st-td.st-center div.st-stack div.st-sub__row.st-center div.st-act.themeColorsBack@2/0 div.st-line "接收任务" div.st-sub__row.st-center div.st-act.themeColorsBack@2/1 div.st-line "上班打卡"'
+      + ' div.st-sub__row.st-center div.st-line "下班：--"'],
     ['accepted and knock-off', 'pagesProject', 'middle', { key: 'a', type: 'action', sublist: PERIODS }, { work: '砌墙', state: 2, cardStatus: 2, clockIn: '2026-01-01 08:01:00' },
-      'div.st-td.st-center div.st-stack div.st-sub__row.st-center img.st-icon<width:0.625rem;height:0.625rem>[/static/images/jjb.png] "已接收"'
-      + ' div.st-sub__row.st-center "上班：08:01" div.st-sub__row.st-center div.st-act.themeColorsBack@2/2 "收工打卡"'],
+      'div.st-td.st-center div.st-stack div.st-sub__row.st-center img.st-icon<width:0.625rem;height:0.625rem>[/static/images/jjb.png] div.st-line "已接收"'
+      + ' div.st-sub__row.st-center div.st-line "上班：08:01" div.st-sub__row.st-center div.st-act.themeColorsBack@2/2 div.st-line "收工打卡"'],
     ['issued, not accepted, and no button', 'pagesProject', 'middle', { key: 'a', type: 'action', sublist: PERIODS.slice(0, 1) }, { work: '砌墙', state: 1, isStatus: 1 },
-      'div.st-td.st-center div.st-stack div.st-sub__row.st-center "未接收"'],
+      'div.st-td.st-center div.st-stack div.st-sub__row.st-center div.st-line "未接收"'],
     ['period captions at the end', 'pagesProject', 'end', { key: 'a', type: 'action', width: 100, sublist: PERIODS }, {},
-      'div.st-td.st-center div.st-stack div.st-sub__row.st-center "上午" div.st-sub__row.st-center "下午" div.st-sub__row.st-center "加班"'],
+      'div.st-td.st-center div.st-stack div.st-sub__row.st-center div.st-line "上午" div.st-sub__row.st-center div.st-line "下午" div.st-sub__row.st-center div.st-line "加班"'],
     ['text field', 'pagesTeam', 'middle', { key: 'v', type: 'input', placeholder: '请输入' }, {}, 'div.st-td.st-center.st-pad input.st-input@input2[请输入]'],
     ['text field hinted by its value', 'pagesTeam', 'middle', { key: 'v', type: 'input', placeholder: '请输入' }, { v: '已有' }, 'div.st-td.st-center.st-pad input.st-input@input2[已有]'],
     ['state highlighted', 'pagesTeam', 'end', { key: 's', type: 'state', width: 100, state: [{ value: 2, label: '完' }], iconShowState: 2, icon: 'i.png', iconSize: 24 }, { s: '2' },
-      'div.st-td.st-center div.st-radio img.st-icon<width:0.75rem;height:0.75rem>[i.png] div.themeColorsFont "完"'],
+      'div.st-td.st-center div.st-radio img.st-icon<width:0.75rem;height:0.75rem>[i.png] div.st-line.themeColorsFont "完"'],
     ['state plain', 'pagesTeam', 'end', { key: 's', type: 'state', width: 100, state: [{ value: 1, label: '待' }], iconShowState: 2, icon: 'i.png' }, { s: 1 },
-      'div.st-td.st-center div.st-radio div "待"'],
+      'div.st-td.st-center div.st-radio div.st-line "待"'],
     ['select box', 'pagesTeam', 'end', { key: 's', type: 'select', width: 100, list: [{ value: 1, label: '一' }, { value: 2, label: '二' }] }, { s: 2 },
-      'div.st-td.st-center div.st-select@2 "二"'],
+      'div.st-td.st-center div.st-select@2 div.st-line "二"'],
   ]
   it('gives an element one style attribute when it has an inline colour and a shift', () => {
     const col = buildFrame({ thList: [{ key: 'x', type: 'sublist' }], variant: 'pagesPersonal' }).middle[0]
     const cell = { kind: 'sublist' as const, rows: [{ label: '上午', text: '砌墙', color: '#123456', labelRule: false, textRule: false, shift: 28 }] }
     const html = cellMarkup(cell, 0, col, 'middle', true)
     expect(html.match(/ style=/g)).toHaveLength(1)
-    expect(outline(html)).toContain('div.st-sub__row{#123456}<transform:translateY(0.875rem)> "砌墙"')
+    expect(outline(html)).toContain('div.st-sub__row{#123456}<transform:translateY(0.875rem)> div.st-text.st-text--sub "砌墙"')
   })
 
   it.each(cases)('%s', (_name, variant, area, col, row, want, more) => {

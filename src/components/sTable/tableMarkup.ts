@@ -38,20 +38,25 @@ const tap = (ri: number, part?: number) => ` data-tap="${ri}"` + (part === undef
 const img = (src: string, cls: string, style = '') =>
   `<img src="${escapeHtml(src)}" class="${cls}"${style ? ` style="${style}"` : ''} alt="">`
 
-function content(cell: Cell, ri: number, area: Area): string {
+// A text in a cell shows the whole lines its box holds (`st-text`, the column's count) or one
+// line (`st-line`), and ends in an ellipsis where it stops.
+const line = (t: string, cls = '') => `<div class="st-line${cls ? ' ' + cls : ''}">${escapeHtml(t)}</div>`
+
+function content(cell: Cell, ri: number, area: Area, column: ColumnModel): string {
   switch (cell.kind) {
     case 'text':
       if (cell.lines) {
-        return `<div class="st-lines">${cell.lines.map((l) => `<div>${escapeHtml(l)}</div>`).join('')}<div${colored(cell.color)}>${escapeHtml(cell.text)}</div></div>`
+        // the clock lines take a line each; the value has the lines left
+        const left = Math.max(1, column.lines - cell.lines.length)
+        return `<div class="st-lines">${cell.lines.map((l) => line(l)).join('')}<div${colored(cell.color, 'st-text', `--st-lines:${left}`)}>${escapeHtml(cell.text)}</div></div>`
       }
-      if (cell.color || cell.theme) return `<div${colored(cell.color, cell.theme ? 'themeColorsFont' : '')}>${escapeHtml(cell.text)}</div>`
-      return escapeHtml(cell.text)
+      return `<div${colored(cell.color, cell.theme ? 'st-text themeColorsFont' : 'st-text')}>${escapeHtml(cell.text)}</div>`
     case 'index':
-      return escapeHtml(cell.text)
+      return line(cell.text)
     case 'radio':
-      return `<div class="st-radio"><div class="st-tick${cell.checked ? ' st-tick--on themeColorsBack' : ''}"></div><div${cell.ellipsis ? ' class="st-ellipsis"' : ''}>${escapeHtml(cell.text)}</div></div>`
+      return `<div class="st-radio"><div class="st-tick${cell.checked ? ' st-tick--on themeColorsBack' : ''}"></div><div class="${cell.ellipsis ? 'st-line' : 'st-text'}">${escapeHtml(cell.text)}</div></div>`
     case 'btn':
-      return `<div class="st-btn themeColorsBack"${cell.height !== undefined ? ` style="height:${rem(cell.height)}"` : ''}${area === 'end' ? tap(ri) : ''}>${escapeHtml(cell.text)}</div>`
+      return `<div class="st-btn themeColorsBack"${cell.height !== undefined ? ` style="height:${rem(cell.height)}"` : ''}${area === 'end' ? tap(ri) : ''}>${line(cell.text)}</div>`
     case 'pill':
       return `<div class="st-pill themeColorsFont"${tap(ri)}>${escapeHtml(cell.text)}</div>`
     case 'img':
@@ -68,26 +73,26 @@ function content(cell: Cell, ri: number, area: Area): string {
         .join('')}</div>`
     case 'sublist':
       return `<div class="st-sub"><div class="st-sub__labels">${cell.rows
-        .map((s) => `<div class="st-sub__row${s.labelRule ? ' st-rule' : ''}">${escapeHtml(s.label)}</div>`)
+        .map((s) => `<div class="st-sub__row${s.labelRule ? ' st-rule' : ''}">${line(s.label)}</div>`)
         .join('')}</div><div class="st-sub__texts">${cell.rows
-        .map((s) => `<div${colored(s.color, 'st-sub__row' + (s.textRule ? ' st-rule' : ''), s.shift ? `transform:translateY(${rem(s.shift)})` : '')}>${escapeHtml(s.text)}</div>`)
+        .map((s) => `<div${colored(s.color, 'st-sub__row' + (s.textRule ? ' st-rule' : ''), s.shift ? `transform:translateY(${rem(s.shift)})` : '')}><div class="st-text st-text--sub">${escapeHtml(s.text)}</div></div>`)
         .join('')}</div></div>`
     case 'action':
       return `<div class="st-stack">${cell.rows
         .map((a, si) => {
-          if (a.kind === 'button') return `<div class="st-sub__row st-center"><div class="st-act themeColorsBack"${tap(ri, si)}>${escapeHtml(a.text)}</div></div>`
-          if (a.kind === 'text') return `<div class="st-sub__row st-center">${a.icon ? img(a.icon, 'st-icon', 'width:0.625rem;height:0.625rem') : ''}${escapeHtml(a.text)}</div>`
+          if (a.kind === 'button') return `<div class="st-sub__row st-center"><div class="st-act themeColorsBack"${tap(ri, si)}>${line(a.text)}</div></div>`
+          if (a.kind === 'text') return `<div class="st-sub__row st-center">${a.icon ? img(a.icon, 'st-icon', 'width:0.625rem;height:0.625rem') : ''}${line(a.text)}</div>`
           return '<div class="st-sub__row st-center"></div>'
         })
         .join('')}</div>`
     case 'captions':
-      return `<div class="st-stack">${cell.rows.map((c) => `<div class="st-sub__row st-center">${escapeHtml(c)}</div>`).join('')}</div>`
+      return `<div class="st-stack">${cell.rows.map((c) => `<div class="st-sub__row st-center">${line(c)}</div>`).join('')}</div>`
     case 'input':
       return `<input class="st-input" data-input="${ri}" placeholder="${escapeHtml(cell.hint)}">`
     case 'state':
-      return `<div class="st-radio">${cell.highlight && cell.icon ? img(cell.icon, 'st-icon', `width:${rem(cell.iconSize)};height:${rem(cell.iconSize)}`) : ''}<div${cell.highlight ? ' class="themeColorsFont"' : ''}>${escapeHtml(cell.text)}</div></div>`
+      return `<div class="st-radio">${cell.highlight && cell.icon ? img(cell.icon, 'st-icon', `width:${rem(cell.iconSize)};height:${rem(cell.iconSize)}`) : ''}${line(cell.text, cell.highlight ? 'themeColorsFont' : '')}</div>`
     case 'select':
-      return `<div class="st-select"${tap(ri)}>${escapeHtml(cell.text)}</div>`
+      return `<div class="st-select"${tap(ri)}>${line(cell.text)}</div>`
     default:
       return ''
   }
@@ -99,7 +104,7 @@ export function cellMarkup(cell: Cell, ri: number, column: ColumnModel, area: Ar
   if ((center && !column.topLeft) || column.type === 'index') cls += ' st-center'
   if (column.padded) cls += ' st-pad'
   if (column.topLeft) cls += ' st-top-left'
-  return `<div class="${cls}"${column.wholeTap ? tap(ri) : ''}>${content(cell, ri, area)}</div>`
+  return `<div class="${cls}"${column.wholeTap ? tap(ri) : ''}>${content(cell, ri, area, column)}</div>`
 }
 
 /** The row and the part a tap in a column's body names, read from the nearest tap target. */

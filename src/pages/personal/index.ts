@@ -12,6 +12,7 @@ import { list, record, text } from '@/common/values'
 import { isVerified } from '@/common/market'
 import type { UserRecord } from '@/common/types'
 import { useSkeleton } from '@/common/skeleton'
+import { userPicture } from '@/common/avatar'
 import { openCustomerService } from '@/common/shareCard'
 
 export const CREATE_TEAM_PAGE = '/pagesPersonal/creatTeam/index'
@@ -67,7 +68,6 @@ export const GRID_OTHER: Entry[] = [
   { name: '我的设置', icon: '/images/gridicon7.png', url: '/pagesMenu/setting/index', gate: 'login' },
 ]
 
-export const DEFAULT_AVATAR = '/icons/icon1.png'
 
 export function usePage(ctx: AppContext) {
   const { platform, api, fn, settings, globalData } = ctx
@@ -201,7 +201,7 @@ export function usePage(ctx: AppContext) {
       return text(u?.nickname) || text(u?.userName)
     },
     avatar(): string {
-      return text(state.userInfo?.headimgUrl) || settings.imgUrl + DEFAULT_AVATAR
+      return userPicture(state.userInfo?.headimgUrl, settings.imgUrl)
     },
     icon(path: string): string {
       return settings.imgUrl + path

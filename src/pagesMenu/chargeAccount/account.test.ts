@@ -55,6 +55,30 @@ describe('我的记账', () => {
     expect(p.log.navigations).toEqual([{ kind: 'navigateTo', url: '/pagesMenu/incomeExpenses/index?' }])
   })
 
+  it('one entry per save: taps while it is sent and until the report opens send nothing', async () => {
+    vi.useFakeTimers()
+    const { p, page } = entry()
+    const answers: ((r: HttpReply) => void)[] = []
+    p.respond('/user/-account-add.htm', () => new Promise<HttpReply>((r) => answers.push(r)))
+    page.state.formData.amount = '88'
+    const first = page.submit()
+    await page.submit()
+    answers[0](reply({ result: 1 }))
+    await first
+    // the emptied form under "记账成功"
+    await page.submit()
+    const adds = () => p.log.requests.filter((r) => r.url.includes('-account-add'))
+    expect(adds()).toHaveLength(1)
+    expect(formFields(adds()[0]).amount).toBe('88')
+    expect(p.log.toasts.map((t) => t.title)).toEqual(['记账成功'])
+    vi.advanceTimersByTime(1500)
+    expect(p.log.navigations).toHaveLength(1)
+    // back from the report, the next entry is saved
+    page.state.formData.amount = '9'
+    void page.submit()
+    expect(adds()).toHaveLength(2)
+  })
+
   it('adding a project: an empty name is refused; a success reloads the list and reopens the select 300 ms later', async () => {
     vi.useFakeTimers()
     const { p, page } = entry()

@@ -160,7 +160,10 @@ export function usePage(ctx: AppContext) {
       fn.jumpPage(REPORT_PAGE)
     },
 
-    /** "确认记账". */
+    /**
+     * "确认记账". The save is under way until the report opens: a second tap meanwhile (a double
+     * tap, or one on the emptied form under "记账成功") sends nothing.
+     */
     async submit() {
       if (state.saving) return
       state.saving = true
@@ -177,9 +180,11 @@ export function usePage(ctx: AppContext) {
       state.projectText = ''
       state.payText = ''
       ui.hideLoading()
-      state.saving = false
       ui.toast({ title: '记账成功', icon: 'none' })
-      later(1500, () => fn.jumpPage(REPORT_PAGE))
+      later(1500, () => {
+        state.saving = false
+        fn.jumpPage(REPORT_PAGE)
+      })
     },
   }
 }

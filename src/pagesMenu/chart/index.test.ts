@@ -234,6 +234,26 @@ describe('sending', () => {
     expect(s.quote).toBeNull()
   })
 
+  it('照片 and 拍摄 ask for the pictures within the tap; the explanation shows 500 ms later while the picker is open', async () => {
+    vi.useFakeTimers()
+    const { ctx, chat, s } = await page()
+    let answer: (f: { path: string; size: number }[]) => void = () => {}
+    const choose = vi.spyOn(ctx.platform.media, 'chooseImage').mockImplementation(() => new Promise((r) => { answer = r }))
+    chat.chooseSource('camera')
+    expect(choose).toHaveBeenCalledWith(expect.objectContaining({ count: 1, sourceType: ['camera'] }))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(s).toMatchObject({ permission: 'CAMERA', permissionOpen: true })
+    answer([])
+    await vi.runAllTimersAsync()
+    expect(s.permissionOpen).toBe(false)
+    // a picker closed before the 500 ms shows no explanation
+    chat.chooseSource('album')
+    expect(choose).toHaveBeenLastCalledWith(expect.objectContaining({ count: 6, sourceType: ['album'] }))
+    answer([])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(s.permissionOpen).toBe(false)
+  })
+
   it('six pictures from the album: six echoes and six picture messages', async () => {
     vi.useFakeTimers()
     const { p, svc, chat, s } = await page()

@@ -589,16 +589,22 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
   }
 
   // ---- pictures and files -------------------------------------------------------------------
+  // The picker opens inside the tap itself: a phone's browser opens a file picker only from the
+  // user's own gesture, never from a timer after it. While the picker is open, the permission's
+  // explanation shows 500 ms after the tap, as the system asks for the camera or the album.
+  let picking = false
   function chooseSource(kind: 'album' | 'camera') {
     const id = kind === 'camera' ? PERMISSION.camera : PERMISSION.album
     s.permission = id
-    later(PERMISSION_DELAY_MS, () => { s.permissionOpen = true; onChangeAuth(id) })
+    void onChangeAuth(id)
+    later(PERMISSION_DELAY_MS, () => { if (picking) s.permissionOpen = true })
   }
 
-  /** The permission prompt reports the permission granted: pick the pictures. */
+  /** Picks the pictures for the permission and sends each. */
   async function onChangeAuth(id: PermissionId) {
     const camera = id === PERMISSION.camera
     let picked: { path: string; size: number }[]
+    picking = true
     try {
       picked = await platform.media.chooseImage({
         count: camera ? 1 : ALBUM_COUNT, sourceType: [camera ? 'camera' : 'album'], sizeType: ['original', 'compressed'],
@@ -606,6 +612,7 @@ export function useChat(ctx: AppContext, deps: ChatDeps = {}) {
     } catch {
       picked = []
     } finally {
+      picking = false
       s.permissionOpen = false
     }
     await Promise.all(picked.map((f) => sendPicture(f.path)))

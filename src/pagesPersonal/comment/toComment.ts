@@ -49,6 +49,7 @@ export function usePage(ctx: AppContext) {
     async submit() {
       if (state.saving) return
       state.saving = true
+      let failure: { error: unknown } | null = null
       ui.showLoading('评价中', true)
       try {
         await api.projectreview({
@@ -59,14 +60,18 @@ export function usePage(ctx: AppContext) {
           projectId: state.projectId,
           reviewUrl: state.pictures.map((p) => text(p.url)).join(','),
         })
-      } catch (e) {
+      } catch (error) {
+        failure = { error }
+      } finally {
+        // the mask goes once, before the toast of either outcome takes its place
         ui.hideLoading()
+      }
+      if (failure) {
         state.saving = false
-        const t = failureText(e)
+        const t = failureText(failure.error)
         if (t !== null) ui.toast({ title: t, icon: 'none' })
         return
       }
-      ui.hideLoading()
       ui.toast({ title: '评价成功', icon: 'none', mask: true })
       backTimer = setTimeout(() => {
         backTimer = null

@@ -7,9 +7,9 @@ import { REAL_AUTH_PAGE } from '@/common/function'
 import { list, record, sameValue, text } from '@/common/values'
 import type { UserRecord } from '@/common/types'
 import { useSkeleton } from '@/common/skeleton'
+import { userPicture } from '@/common/avatar'
 
 export const AVATAR_ASK = '我们需要访问您的相机或相册，以便您可以上传头像。请允许我们访问相机或相册。'
-export const DEFAULT_AVATAR = '/icons/icon1.png'
 
 export interface ProfileForm {
   headimgUrl: string
@@ -111,7 +111,7 @@ export function usePage(ctx: AppContext) {
     },
     verified: () => sameValue(state.userInfo.audit, 1),
     sexText: () => sexText(state.userInfo.sex),
-    avatar: () => state.formData.headimgUrl || settings.imgUrl + DEFAULT_AVATAR,
+    avatar: () => userPicture(state.formData.headimgUrl, settings.imgUrl),
     openSkills() {
       state.skillShow = true
     },
