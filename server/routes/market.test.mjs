@@ -87,6 +87,33 @@ describe('the market list and detail', () => {
     expect(data.rows.map((p) => p.id)).toEqual(plain.map((p) => p.id).slice(2, 5))
   })
 
+  it('pages and counts a name search that finds more than one pass reads whole, with a bound and without', async () => {
+    const s = await server()
+    const anon = await s.as(null)
+    // many listed projects of one name, a minute apart; one in three without a cost (a blank one counts as 0)
+    s.ctx.tx((db) => {
+      for (let i = 0; i < 1205; i++) {
+        db.insert('awardedProjects', {
+          id: 5000 + i, userId: 5, name: `批量工程${i}`, area: '上海市', ...(i % 3 ? { cost: i } : {}), scale: 100, state: 3, majorCategoryId: 11, contractCategoryId: 11,
+          whenCreated: `2026-01-01 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
+        })
+      }
+    })
+    const newest = Array.from({ length: 1205 }, (_, i) => 1204 - i)
+    for (const [filter, keep] of [
+      [{ name: '批量' }, () => true],
+      [{ name: '批量', costStart: '600' }, (i) => !(i % 3) || i >= 600],
+      [{ name: '工程1' }, (i) => String(i).startsWith('1')],
+    ]) {
+      const want = newest.filter(keep).map((i) => 5000 + i)
+      for (const [pageIndex, pageSize] of [[1, 10], [50, 20], [121, 10]]) {
+        const { data } = await anon('GET', '/-query-awarded-projects.htm', { ...filter, pageIndex, pageSize })
+        expect(data.total, JSON.stringify(filter)).toBe(want.length)
+        expect(data.rows.map((p) => p.id), JSON.stringify([filter, pageIndex])).toEqual(want.slice((pageIndex - 1) * pageSize, pageIndex * pageSize))
+      }
+    }
+  })
+
   it('the large sample market adds open projects with pictures, older than every other, under ids of their own', () => {
     const plain = marketSeed({}, AT, { sample: false })
     const large = marketSeed({}, AT, { sample: true })

@@ -35,7 +35,7 @@ const PHOTO = /^(https?:\/\/[^\s,"'<>]+|\/[^\s,"'<>]*)$/
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 /** The market's bounds: the field, the column it bounds, and how a project passes (a project without a number passes). */
 const BOUNDS = [['costStart', 'cost', '>='], ['costEnd', 'cost', '<='], ['scaleStart', 'scale', '>='], ['scaleEnd', 'scale', '<=']] as const
-/** A filtered list this long or shorter is read whole in one pass, its count with it. */
+/** A name search that finds this many or fewer is read whole in one pass, its count with it. */
 const PROBE = 1000
 const NEWEST = 'newest DESC, seq DESC'
 /** The checked fields of a publish: the field and the refusal when it is blank. */
@@ -139,16 +139,18 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
     })
     const passes = columns.map(({ column, within }): Term => [`(${column} IS NULL OR (${within[0]}))`, within[1]])
     const { where, params } = joinTerms([...terms, ...passes])
-    // one pass finds a short list whole; a long one is counted apart
-    const found = (d.query(`SELECT seq FROM t_${PROJECTS} WHERE ${where} ORDER BY ${NEWEST} LIMIT ?`, [...params, PROBE + 1]) as { seq: number }[]).map((r) => r.seq)
-    const offset = window.offset ?? 0
-    const end = offset + (window.limit ?? Infinity)
-    const total = found.length <= PROBE ? found.length : countListed(d, terms, columns, passes)
-    if (found.length <= PROBE || end <= found.length) {
-      const seqs = found.slice(offset, end)
-      return { rows: seqs.length ? d.where(PROJECTS, 'seq IN (SELECT value FROM json_each(?))', [JSON.stringify(seqs)], { order: NEWEST }) : [], total }
+    if (name) {
+      // a name is matched by reading every listed name: one pass finds a short list whole, a long one is counted apart
+      const found = (d.query(`SELECT seq FROM t_${PROJECTS} WHERE ${where} ORDER BY ${NEWEST} LIMIT ?`, [...params, PROBE + 1]) as { seq: number }[]).map((r) => r.seq)
+      const offset = window.offset ?? 0
+      const end = offset + (window.limit ?? Infinity)
+      if (found.length <= PROBE || end <= found.length) {
+        const seqs = found.slice(offset, end)
+        const rows = seqs.length ? d.where(PROJECTS, 'seq IN (SELECT value FROM json_each(?))', [JSON.stringify(seqs)], { order: NEWEST }) : []
+        return { rows, total: found.length <= PROBE ? found.length : countListed(d, terms, columns, passes) }
+      }
     }
-    return { rows: d.where(PROJECTS, where, params, { order: NEWEST, ...window }), total }
+    return { rows: d.where(PROJECTS, where, params, { order: NEWEST, ...window }), total: countListed(d, terms, columns, passes) }
   }
 
   /**
