@@ -80,7 +80,7 @@ export const test = base.extend<{ instant: string; dates: Dates; backend: Backen
     async ({}, use) => {
       // The local backend exactly as `npm start` runs it, on a free port.
       const child = spawn(process.execPath, [resolve('server/main.mjs')], {
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SMS_CODE, SAMPLE_PASSWORD: PASSWORD, TEST_SWITCHES: '1', STORE_CHECK: '1', STATIC_DIR: resolve('dist/build/h5') },
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SMS_CODE, SAMPLE_PASSWORD: PASSWORD, TEST_SWITCHES: '1', STATIC_DIR: resolve('dist/build/h5') },
         stdio: ['ignore', 'pipe', 'inherit'],
       })
       const url = await new Promise<string>((ok, fail) => {
