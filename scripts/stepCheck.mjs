@@ -58,6 +58,12 @@ export function expectCounts(what, found, expected) {
   for (const file of new Set([...Object.keys(expected), ...found.keys()])) {
     const n = found.get(file) ?? 0
     const want = expected[file] ?? 0
-    if (n !== want) throw stepFailure(file, `${what} ${n === 0 ? 'matched nothing' : `matched ${n} times`}, expected ${want}`)
+    if (n !== want) throw stepFailure(file, `${what} ${n === 0 ? 'matched nothing' : `matched ${n === 1 ? 'once' : `${n} times`}`}, expected ${want}`)
   }
 }
+
+/**
+ * Whether the build under way is the app target's second pass, which the framework runs for
+ * natively rendered pages (this app has none): it reads neither the manifest nor the kit.
+ */
+export const appNativePass = () => process.env.UNI_PLATFORM === 'app' && process.env.UNI_COMPILER === 'nvue'
