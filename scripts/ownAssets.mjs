@@ -106,10 +106,9 @@ const isStyle = (id) => /\.(css|scss|sass)(\?|$)/.test(id) || /[?&]type=style\b/
 
 /**
  * The Vite plugin: runs after the style compilers, before the styles are bundled. In a build,
- * stops it unless each rewrite matched as `expected` (by default the table above for the
- * target) says.
+ * stops it unless each rewrite matched as the table above says for the target.
  */
-export function ownAssetsPlugin({ expected = () => EXPECTED[target()] ?? {} } = {}) {
+export function ownAssetsPlugin() {
   const found = Object.fromEntries(Object.keys(REWRITES).map((what) => [what, new Map()]))
   const problems = findings()
   let build = false
@@ -138,7 +137,7 @@ export function ownAssetsPlugin({ expected = () => EXPECTED[target()] ?? {} } = 
     buildEnd(error) {
       if (error || !build) return
       problems.check()
-      const want = expected()
+      const want = EXPECTED[target()] ?? {}
       for (const what of Object.keys(REWRITES)) expectCounts(what, found[what], want[what] ?? {})
     },
   }
