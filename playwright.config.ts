@@ -5,6 +5,7 @@ const root = process.getuid?.() === 0
 export default defineConfig({
   testDir: './e2e',
   testMatch: /.*\.spec\.ts$/,
+  globalSetup: './e2e/globalSetup.ts',
   outputDir: './e2e/.artifacts',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,

@@ -15,6 +15,7 @@ import { dirname, extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { awaitInPage, build, launch, median, outDir, phoneContext, root, slowCpu, startBackend } from './shared.mjs'
+import { startScripts } from '../scripts/startFiles.cjs'
 
 const RUNS = 5
 const WARMUP = 1
@@ -50,30 +51,10 @@ function writeBareProject(dir) {
   return routes.length
 }
 
-/**
- * The start-up script of a build and every script it imports statically: their names. (The
- * pages' scripts, the first page's too, are dynamic imports, whether or not index.html names
- * them for an early fetch.)
- */
-function entryScripts(dist) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const first = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => normalize(m[1]))
-  const seen = new Set()
-  const visit = (file) => {
-    if (seen.has(file)) return
-    seen.add(file)
-    const code = readFileSync(join(dist, file), 'utf8')
-    // static imports and re-exports only: `import(` is a dynamic one
-    for (const m of code.matchAll(/(?:\bimport|\bexport)\s*(?!\()(?:[\w$*{}\s,]*?from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g)) visit(normalize(join(dirname(file), m[1])))
-  }
-  first.forEach(visit)
-  return [...seen]
-}
-
 function entryWeight(dist) {
   let raw = 0
   let gzip = 0
-  for (const file of entryScripts(dist)) {
+  for (const file of startScripts(dist)) {
     const body = readFileSync(join(dist, file))
     raw += body.length
     gzip += gzipSync(body).length

@@ -71,6 +71,28 @@ export type Dates = ReturnType<typeof datesAt>
 /** Pictures that answered with an error; a test may allow the ones its own data points nowhere. */
 type MissingPictures = { seen: string[]; allowed: RegExp[]; allow(re: RegExp): void }
 
+/**
+ * The local backend exactly as `npm start` runs it, on a free port, serving the H5 build in
+ * `staticDir` (by default the one `npx uni build` makes).
+ */
+export async function startServer(staticDir: string): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, [resolve('server/main.mjs')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SMS_CODE, SAMPLE_PASSWORD: PASSWORD, TEST_SWITCHES: '1', STATIC_DIR: staticDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = await new Promise<string>((ok, fail) => {
+    let out = ''
+    child.stdout!.on('data', (d) => {
+      out += String(d)
+      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
+      if (m) ok(`http://127.0.0.1:${m[1]}`)
+    })
+    child.on('exit', (code) => fail(new Error(`backend exited with ${code}: ${out}`)))
+  })
+  child.stdout!.resume()
+  return { url, stop: () => child.kill() }
+}
+
 export const test = base.extend<{ instant: string; dates: Dates; backend: Backend; app: Page; pageErrors: string[]; missingPictures: MissingPictures }, { server: { url: string } }>({
   instant: [DEFAULT_INSTANT, { option: true }],
   dates: async ({ instant }, use) => {
@@ -78,23 +100,9 @@ export const test = base.extend<{ instant: string; dates: Dates; backend: Backen
   },
   server: [
     async ({}, use) => {
-      // The local backend exactly as `npm start` runs it, on a free port.
-      const child = spawn(process.execPath, [resolve('server/main.mjs')], {
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SMS_CODE, SAMPLE_PASSWORD: PASSWORD, TEST_SWITCHES: '1', STATIC_DIR: resolve('dist/build/h5') },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      })
-      const url = await new Promise<string>((ok, fail) => {
-        let out = ''
-        child.stdout!.on('data', (d) => {
-          out += String(d)
-          const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
-          if (m) ok(`http://127.0.0.1:${m[1]}`)
-        })
-        child.on('exit', (code) => fail(new Error(`backend exited with ${code}: ${out}`)))
-      })
-      child.stdout!.resume()
-      await use({ url })
-      child.kill()
+      const server = await startServer(resolve('dist/build/h5'))
+      await use(server)
+      server.stop()
     },
     { scope: 'worker' },
   ],

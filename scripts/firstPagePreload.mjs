@@ -10,6 +10,10 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { h5Build } from './h5Build.mjs'
+import { stepFailure } from './stepCheck.mjs'
+
+/** Whether the module `id` is the page's file (`pages/project/index.vue`). */
+const isPage = (id, page) => Boolean(id) && id.replace(/\\/g, '/').endsWith(`/${page}`)
 
 /** The chunks a chunk imports, itself first, each once. */
 export function staticClosure(bundle, fileName) {
@@ -28,7 +32,7 @@ export function staticClosure(bundle, fileName) {
 export function preloadTags(bundle, page, base = './') {
   // (the page's chunk is the one that holds its module: a chunk of several modules has none
   // for its facade)
-  const holds = (c) => [c.facadeModuleId, ...(c.moduleIds ?? [])].some((id) => id && id.replace(/\\/g, '/').endsWith(page))
+  const holds = (c) => [c.facadeModuleId, ...(c.moduleIds ?? [])].some((id) => isPage(id, page))
   const first = Object.values(bundle).find((c) => c.type === 'chunk' && holds(c))
   if (!first) return []
   const files = staticClosure(bundle, first.fileName)
@@ -69,7 +73,7 @@ function staticModules(starts, getModuleInfo) {
  */
 export function firstPageModules(moduleIds, getModuleInfo, page) {
   const ids = [...moduleIds]
-  const pageId = ids.find((id) => id.replace(/\\/g, '/').endsWith(`/${page}`))
+  const pageId = ids.find((id) => isPage(id, page))
   if (!pageId) return new Set()
   const entry = staticModules(ids.filter((id) => getModuleInfo(id)?.isEntry), getModuleInfo)
   return new Set([...staticModules([pageId], getModuleInfo)].filter((id) => !entry.has(id)))
@@ -94,20 +98,26 @@ export function firstPagePreloadPlugin() {
  * at a mid-range phone's speed, before the first paint. (Only the modules named go into the
  * chunk, not what they import besides: the start-up script's modules stay where they are.) A
  * page opened first that uses some of these modules loads the chunk; it is the home tab's, soon
- * wanted anyway.
+ * wanted anyway. The build stops when the page is not in that chunk (the bundler or the route
+ * table changed): index.html would name none of its files.
  */
-export function firstPageChunkPlugin() {
+export function firstPageChunkPlugin({ page = firstPage } = {}) {
   let group = null
   return {
     name: 'tolvane:first-page-chunk',
     apply: h5Build,
+    generateBundle(_, bundle) {
+      const first = page()
+      const holds = (c) => c.type === 'chunk' && c.name === 'first-page' && c.moduleIds.some((id) => isPage(id, first))
+      if (!Object.values(bundle).some(holds)) throw stepFailure(first, 'the first page is in no chunk of its own: index.html would name none of its files')
+    },
     config: () => ({
       build: {
         rollupOptions: {
           output: {
             onlyExplicitManualChunks: true,
             manualChunks(id, { getModuleIds, getModuleInfo }) {
-              group ??= firstPageModules(getModuleIds(), getModuleInfo, firstPage())
+              group ??= firstPageModules(getModuleIds(), getModuleInfo, page())
               return group.has(id) ? 'first-page' : undefined
             },
           },

@@ -1,4 +1,4 @@
-import { firstPage, firstPageModules, preloadTags } from './firstPagePreload.mjs'
+import { firstPage, firstPageChunkPlugin, firstPageModules, preloadTags } from './firstPagePreload.mjs'
 
 const chunk = (fileName, { imports = [], css = [], facade = null, modules = [], isEntry = false } = {}) =>
   [fileName, { type: 'chunk', fileName, imports, facadeModuleId: facade, moduleIds: modules, isEntry, viteMetadata: { importedCss: new Set(css) } }]
@@ -72,5 +72,19 @@ describe('the first page\'s modules, one chunk', () => {
 
   it('is empty when the page is not in the build', () => {
     expect(firstPageModules(Object.keys(GRAPH), info, 'pages/missing/index.vue').size).toBe(0)
+  })
+})
+
+describe('the first page\'s chunk in the written build', () => {
+  it.each([
+    ['in its chunk', [chunk('assets/first-page.js', { modules: ['/app/src/components/card.vue', '/app/src/pages/project/index.vue'] })], 'built'],
+    ['in a chunk of other pages', [chunk('assets/index.js', { modules: ['/app/src/pages/project/index.vue'] })],
+      'pages/project/index.vue: the first page is in no chunk of its own: index.html would name none of its files'],
+  ])('stops the build unless the page is %s', (_, chunks, line) => {
+    const bundle = Object.fromEntries(chunks.map(([f, c]) => [f, { ...c, name: f.replace(/^assets\/|\.js$/g, '') }]))
+    const plugin = firstPageChunkPlugin({ page: () => 'pages/project/index.vue' })
+    let result = 'built'
+    try { plugin.generateBundle({}, bundle) } catch (e) { result = e.message }
+    expect(result).toBe(line)
   })
 })

@@ -14,6 +14,8 @@
 //   marked free of side effects, evaluated when a chunk that uses them is.
 // - a facade with the module's own exports, re-exported from the pieces that hold them.
 
+import { expectKnownFile, findings, stepFailure } from './stepCheck.mjs'
+
 /** Calls that only build and return a value from their arguments, without any other effect. */
 export const PURE_CALLS = new Set([
   'defineAsyncApi', 'defineSyncApi', 'defineOnApi', 'defineOffApi', 'defineTaskApi',
@@ -304,10 +306,17 @@ export function splitModule(code, ast, idOf, { pureCalls = PURE_CALLS, self = []
 
 /**
  * A Vite build plugin that splits the modules whose id matches `test` (their imports of
- * `self` are imports of themselves). A module this cannot split stays whole, with a warning.
+ * `self` are imports of themselves). A module this cannot split stops the build. With
+ * `expected` (the file as the failure names it), the build stops too when no module matched:
+ * nothing would be split. With `reviewed` (a file from its package on → its content hash), the
+ * module split and each module it takes a `PURE_CALLS` builder from must be a file of the table
+ * with that content: the split trusts those builders to have no effect.
  */
-export function moduleSplitPlugin({ test, self = [], prefix = '\0split/', apply = () => true }) {
+export function moduleSplitPlugin({ test, self = [], prefix = '\0split/', apply = () => true, expected = null, reviewed = null }) {
   const pieces = new Map() // id → { code, sideEffects, origin }
+  const matched = [] // the modules split
+  const builders = [] // the modules they take PURE_CALLS builders from: { source, importer }
+  const found = findings()
   const when = (_, env) => env.command === 'build' && apply()
   return [
     {
@@ -332,28 +341,79 @@ export function moduleSplitPlugin({ test, self = [], prefix = '\0split/', apply 
       enforce: 'post',
       transform(code, id) {
         if (!test.test(id)) return null
+        matched.push(id)
+        const ast = this.parse(code)
         let split
         try {
-          split = splitModule(code, this.parse(code), (n, name) => `${prefix}${n === 0 ? 'core' : name}`, { self })
+          if (reviewed) {
+            expectKnownFile(id, reviewed, REVIEW)
+            builders.push(...builderSources(ast).map((source) => ({ source, importer: id })))
+          }
+          try {
+            split = splitModule(code, ast, (n, name) => `${prefix}${n === 0 ? 'core' : name}`, { self })
+          } catch (e) {
+            throw stepFailure(id, `cannot be split: ${e.message}`)
+          }
         } catch (e) {
-          this.warn(`${id} stays whole: ${e.message}`)
+          found.add(e)
           return null
         }
         for (const p of split.pieces) pieces.set(p.id, { ...p, origin: id })
         return { code: split.facade, map: null }
       },
+      async buildEnd(error) {
+        if (error) return
+        found.check()
+        if (expected && !matched.length) throw stepFailure(expected, 'not in the build (moved or renamed?): nothing was split')
+        for (const { source, importer } of builders) {
+          const resolved = await this.resolve(source, importer)
+          if (!resolved) throw stepFailure(importer, `the module ${source} it takes a builder from is not found`)
+          expectKnownFile(resolved.id, reviewed, REVIEW)
+        }
+      },
     },
   ]
 }
 
+/** The modules a module imports one of the `PURE_CALLS` builders from. */
+function builderSources(ast) {
+  const sources = new Set()
+  for (const s of ast.body) {
+    if (s.type === 'ImportDeclaration' && s.specifiers.some((sp) => PURE_CALLS.has(sp.local.name))) sources.add(s.source.value)
+  }
+  return [...sources]
+}
+
+const REVIEW = 'review the bodies of the PURE_CALLS builders (scripts/moduleSplit.mjs) in it: each must only build and return a value, registering nothing and changing no variable outside itself'
+
+/**
+ * The files the runtime split has been reviewed on: the framework's browser runtime and the
+ * modules it takes `PURE_CALLS` builders from (Vue's runtime: `defineComponent` and
+ * `withModifiers`; uni-shared: `once`), each with its content hash (sha256). After an upgrade
+ * the build stops with the line naming a file and its new hash: read the builders' bodies in
+ * the new file (and what they call) and check that each still only builds its value, then put
+ * the new hash here.
+ */
+export const REVIEWED = {
+  '@dcloudio/uni-h5/dist/uni-h5.es.js': 'e1219a753ec0d10ca78525eb170fe778f014e11049930d48a8a580ddd6c4bf29', // 3.0.0-5000720260410001
+  '@dcloudio/uni-h5-vue/dist/vue.runtime.esm.js': '7d34589d07da47d4ec0d6d9bdda0af804470fabcb9e3eade6e68b21d1a3c603c', // 3.0.0-5000720260410001 (Vue 3.4.21)
+  '@dcloudio/uni-shared/dist/uni-shared.es.js': '6176e606cda82eb5de7024ca388bc869b0cabc72b4a1df0d2555efb3c66797b2', // 3.0.0-5000720260410001
+}
+
+/** The framework's browser runtime, where the H5 build expects it. */
+export const RUNTIME = '@dcloudio/uni-h5/dist/uni-h5.es.js'
+
 /**
  * The framework's browser runtime (uni-h5) split in the H5 build, so that its built-in
  * components and services travel with the pages that use them. The other targets, and the
- * dev server, are left as they are.
+ * dev server, are left as they are; H5_SPLIT=0 leaves the runtime whole in the H5 build too
+ * (the browser tests compare the two).
  */
 export const runtimeSplitPlugin = () => moduleSplitPlugin({
   test: /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/,
   self: ['@dcloudio/uni-h5'],
   prefix: '\0runtime/',
-  apply: () => ['h5', 'web'].includes(process.env.UNI_PLATFORM),
+  apply: () => ['h5', 'web'].includes(process.env.UNI_PLATFORM) && process.env.H5_SPLIT !== '0',
+  expected: RUNTIME,
+  reviewed: REVIEWED,
 })

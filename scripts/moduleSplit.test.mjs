@@ -1,9 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, parseAst } from 'vite'
 import { moduleSplitPlugin, splitModule } from './moduleSplit.mjs'
+import { contentHash } from './stepCheck.mjs'
+
+const REVIEW_HINT = 'review the bodies of the PURE_CALLS builders (scripts/moduleSplit.mjs) in it: each must only build and return a value, registering nothing and changing no variable outside itself'
 
 // One module with each shape the split must keep whole: state and the function that changes
 // it, a constructor and its prototype methods, two functions calling each other, a top-level
@@ -130,5 +133,79 @@ describe('the framework runtime', () => {
     for (const name of ['Map', 'MapMarker', 'PickerView', 'MovableView', 'Swiper', 'Input', 'openLocation', 'previewImage']) {
       expect([name, from.get(name)]).not.toEqual([name, 'r:core'])
     }
+  })
+})
+
+describe('the split stops the build on what it does not know', () => {
+  // A runtime in the fixture's node_modules (the line names it from its package on), taking
+  // the builder `once` from a module beside it; a page that uses one of its exports.
+  const RUNTIME = "import { once } from './shared.js'\nconst table = []\nfunction defineAsyncApi(name, fn) { return fn }\nexport const chooseThing = defineAsyncApi('chooseThing', () => 1)\nexport const ready = once(() => 1)\nexport function registered() { return table }\n"
+  const SHARED = 'export function once(fn) { let done = false; return () => (done ? undefined : ((done = true), fn())) }\n'
+  const PAGE = "import { registered, ready } from './node_modules/kit/runtime.js'\nexport default () => [registered(), ready()]\n"
+  const reviewed = { 'kit/runtime.js': contentHash(RUNTIME), 'kit/shared.js': contentHash(SHARED) }
+  let dir
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  /** Builds the page with the runtime and its builder module as given: the page's answer, or the build's error. */
+  async function buildPage({ runtime = RUNTIME, shared = SHARED, test = /[\\/]kit[\\/]runtime\.js$/ } = {}) {
+    dir = mkdtempSync(join(tmpdir(), 'module-split-'))
+    mkdirSync(join(dir, 'node_modules/kit'), { recursive: true })
+    writeFileSync(join(dir, 'node_modules/kit/runtime.js'), runtime)
+    writeFileSync(join(dir, 'node_modules/kit/shared.js'), shared)
+    writeFileSync(join(dir, 'page.js'), PAGE)
+    await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [moduleSplitPlugin({ test, expected: 'kit/runtime.js', reviewed })],
+      build: { outDir: join(dir, 'out'), minify: false, modulePreload: false, rollupOptions: { input: { page: join(dir, 'page.js') }, output: { entryFileNames: '[name].js' }, preserveEntrySignatures: 'strict' } },
+    })
+    return (await import(pathToFileURL(join(dir, 'out', 'page.js')).href)).default()
+  }
+  const failure = (options) => buildPage(options).then(() => 'built', (e) => e.message)
+
+  it('builds the files it has been reviewed on', async () => {
+    expect(await buildPage()).toEqual([[], 1])
+  })
+
+  it.each([
+    ['a runtime of another content', { runtime: RUNTIME.replace("'chooseThing'", "'chooseOther'") },
+      `[tolvane:module-split] kit/runtime.js: content hash ${contentHash(RUNTIME.replace("'chooseThing'", "'chooseOther'"))} is not the one reviewed (${contentHash(RUNTIME)}); ${REVIEW_HINT}, then put the new hash in the step's table`],
+    ['a changed module it takes a builder from', { shared: SHARED.replace('done = false', 'done = 0') },
+      `[tolvane:module-split] kit/shared.js: content hash ${contentHash(SHARED.replace('done = false', 'done = 0'))} is not the one reviewed (${contentHash(SHARED)}); ${REVIEW_HINT}, then put the new hash in the step's table`],
+    ['a runtime that moved', { test: /[\\/]kit[\\/]dist[\\/]runtime\.js$/ },
+      '[tolvane:module-split] kit/runtime.js: not in the build (moved or renamed?): nothing was split'],
+  ])('%s', async (_, options, line) => {
+    expect(await failure(options)).toBe(line)
+  })
+
+  it.each([
+    ['export * from \'./shared.js\'', 'an ExportAllDeclaration'],
+    ['export default registered', 'an ExportDefaultDeclaration'],
+  ])('a runtime that gains `%s`', async (added, what) => {
+    const runtime = `${RUNTIME}${added}\n`
+    reviewed['kit/runtime.js'] = contentHash(runtime)
+    try {
+      expect(await failure({ runtime })).toBe(`[tolvane:module-split] kit/runtime.js: cannot be split: ${what}`)
+    } finally {
+      reviewed['kit/runtime.js'] = contentHash(RUNTIME)
+    }
+  })
+
+  // Why the table: the split trusts a PURE_CALLS builder's name. Once one registers what it
+  // builds, the piece that holds the call is not evaluated where the page needs it, and the
+  // build would go on without a word: the whole runtime answers [["chooseThing"],1], the split
+  // one [[],1]. The builder's new body changes the file's hash, which stops the build.
+  it('stops a runtime whose PURE_CALLS builder has started to register what it builds', async () => {
+    const registering = RUNTIME.replace('{ return fn }', '{ table.push(name); return fn }')
+    const whole = await import(`data:text/javascript,${encodeURIComponent(registering.replace("from './shared.js'", `from ${JSON.stringify(`data:text/javascript,${encodeURIComponent(SHARED)}`)}`))}`)
+    expect([whole.registered(), whole.ready()]).toEqual([['chooseThing'], 1])
+    reviewed['kit/runtime.js'] = contentHash(registering)
+    try {
+      expect(await buildPage({ runtime: registering })).toEqual([[], 1])
+    } finally {
+      reviewed['kit/runtime.js'] = contentHash(RUNTIME)
+    }
+    expect(await failure({ runtime: registering })).toMatch(/^\[tolvane:module-split\] kit\/runtime\.js: content hash \w+ is not the one reviewed/)
   })
 })

@@ -71,3 +71,62 @@ describe('addresses on other hosts in a build', () => {
     }
   })
 })
+
+describe('the rewrites stop the build on files that changed', () => {
+  const platform = process.env.UNI_PLATFORM
+  afterEach(() => { process.env.UNI_PLATFORM = platform })
+
+  const shadows = (n) => ['grey', 'blue', 'green', 'orange', 'red', 'yellow'].slice(0, n).map((c) => `.s-${c}:after{background-image:url('https://cdn.test/img/shadow-${c}.png')}`).join('')
+  const NM = '/app/node_modules/'
+  // what the H5 build hands the step today: the kit's icon font named outside, the framework's
+  // shadow pictures, the status tip's outside prefix
+  const H5 = {
+    [`${NM}wot-design-uni/components/wd-icon/wd-icon.vue?vue&type=style&index=0&lang.scss`]: OUTSIDE_FACE + LOCAL_FACE + RULE,
+    [`${NM}@dcloudio/uni-h5/style/framework/shadow.css`]: '@keyframes shadow-preload{0%{background-image:url(https://cdn.test/img/shadow-grey.png)}100%{background-image:url(https://cdn.test/img/shadow-grey.png)}}',
+    [`${NM}@dcloudio/uni-h5/style/framework/pageHead.css`]: shadows(6),
+    [`${NM}wot-design-uni/components/wd-status-tip/types.ts`]: "urlPrefix: makeStringProp('https://pics.test/files/')",
+    '/app/src/pages/project/index.vue?vue&type=style&index=0&lang.scss': RULE,
+  }
+  /** Runs the step over the modules as an H5 build does: the line it stops with, or 'built'. */
+  function run(modules, platform = 'h5') {
+    process.env.UNI_PLATFORM = platform
+    const plugin = ownAssetsPlugin()
+    plugin.configResolved({ command: 'build' })
+    for (const [id, code] of Object.entries(modules)) plugin.transform(code, id)
+    try {
+      plugin.buildEnd()
+      return 'built'
+    } catch (e) {
+      return e.message
+    }
+  }
+  const without = (id) => Object.fromEntries(Object.entries(H5).filter(([k]) => !k.includes(id)))
+
+  it('builds what it expects', () => {
+    expect(run(H5)).toBe('built')
+  })
+
+  it.each([
+    ['the kit ships its icon font without the outside face',
+      { ...H5, [`${NM}wot-design-uni/components/wd-icon/wd-icon.vue?vue&type=style&index=0&lang.scss`]: LOCAL_FACE + RULE },
+      'wot-design-uni/components/wd-icon/wd-icon.vue: outside font faces matched nothing, expected 1'],
+    ['the page head loses a shadow colour', { ...H5, [`${NM}@dcloudio/uni-h5/style/framework/pageHead.css`]: shadows(5) },
+      '@dcloudio/uni-h5/style/framework/pageHead.css: outside shadow pictures matched 5 times, expected 6'],
+    ['the status tip\'s properties move', { ...without('wd-status-tip'), [`${NM}wot-design-uni/components/wd-status-tip/props.ts`]: H5[`${NM}wot-design-uni/components/wd-status-tip/types.ts`] },
+      'wot-design-uni/components/wd-status-tip/types.ts: the outside picture prefix matched nothing, expected 1'],
+    ['another file of the kit names a font outside', { ...H5, [`${NM}wot-design-uni/components/wd-text/wd-text.vue?vue&type=style&index=0&lang.scss`]: OUTSIDE_FACE },
+      'wot-design-uni/components/wd-text/wd-text.vue: outside font faces matched once, expected 0'],
+  ])('%s', (_, modules, line) => {
+    expect(run(modules)).toBe(line)
+  })
+
+  it('stops the mini-program build on a runtime renamed or with a preload call it does not take out', () => {
+    const kit = without('uni-h5/')
+    const runtime = 'function preloadAsset() {}\n{\n  preloadAsset();\n}\n'
+    expect(run({ ...kit, [`${NM}@dcloudio/uni-mp-weixin/dist/uni.mp.esm.js`]: runtime }, 'mp-weixin')).toBe('built')
+    expect(run({ ...kit, [`${NM}@dcloudio/uni-mp-weixin/dist/uni.mp.esm.mjs`]: runtime }, 'mp-weixin'))
+      .toBe('@dcloudio/uni-mp-weixin/dist/uni.mp.esm.js: the shadow preload matched nothing, expected 1')
+    expect(run({ ...kit, [`${NM}@dcloudio/uni-mp-weixin/dist/uni.mp.esm.js`]: `${runtime}if (a) preloadAsset()\n` }, 'mp-weixin'))
+      .toBe('@dcloudio/uni-mp-weixin/dist/uni.mp.esm.js: a call of the shadow preload is left that this step does not take out')
+  })
+})

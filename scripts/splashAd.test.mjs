@@ -28,4 +28,21 @@ describe('open-screen advert of the start screen', () => {
       else process.env.UNI_PLATFORM = was
     }
   })
+
+  it.each([
+    ['a manifest module that is not JSON', { 'manifest-json-js': 'export default {}' }, /^manifest-json-js: not the manifest's JSON text \(.+\)$/],
+    ['no manifest module', { 'manifest-json.js': MANIFEST }, /^manifest-json-js: not in the app build: the start screen would carry no advert$/],
+  ])('stops the app build on %s', (_, modules, line) => {
+    const was = process.env.UNI_PLATFORM
+    process.env.UNI_PLATFORM = 'app'
+    try {
+      const plugin = splashAdPlugin({})
+      plugin.configResolved({ command: 'build' })
+      for (const [name, code] of Object.entries(modules)) plugin.transform(code, `/x/src/${name}`)
+      expect(() => plugin.buildEnd()).toThrow(line)
+    } finally {
+      if (was === undefined) delete process.env.UNI_PLATFORM
+      else process.env.UNI_PLATFORM = was
+    }
+  })
 })
