@@ -65,6 +65,11 @@ describe('the market list and detail', () => {
       [{}, () => true],
       [{ name: '次序' }, (p) => p.name.includes('次序')],
       [{ costStart: '105' }, (p) => p.cost >= 105],
+      // the bounds of one column, counted from its ranks
+      [{ costEnd: '108' }, (p) => !(Number(p.cost) > 108)],
+      [{ costStart: '103', costEnd: '106.5' }, (p) => p.cost >= 103 && p.cost <= 106.5],
+      [{ costStart: '110', costEnd: '100' }, (p) => !Number.isFinite(Number(p.cost))],
+      [{ scaleStart: '1', scaleEnd: '100000' }, (p) => Number(p.scale) >= 1 && Number(p.scale) <= 100000],
       [{ area: '无锡市' }, (p) => p.area.split(' ').includes('无锡市')],
       // several filters at once; a bound without a number asks for nothing; a blank scale counts as 0
       [{ area: '无锡市', costStart: '105' }, (p) => p.area.split(' ').includes('无锡市') && p.cost >= 105],

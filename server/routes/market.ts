@@ -16,6 +16,7 @@ import { clone, teamById } from '../workModel.ts'
 import type { Ctx, Fields } from '../app.ts'
 import type { Tx } from '../store/store.ts'
 import type { Row, Window } from '../store/types.ts'
+import { rankAtLeast, rankKeys } from '../store/schema.ts'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 const sameId = (a: unknown, b: unknown) => text(a) !== '' && text(a) === text(b)
@@ -139,6 +140,10 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
     })
     const passes = columns.map(({ column, within }): Term => [`(${column} IS NULL OR (${within[0]}))`, within[1]])
     const { where, params } = joinTerms([...terms, ...passes])
+    if (!name && !keyed.length && columns.length === 1) {
+      // the bounds of one column alone: the page from the newest, the count from the column's ranks
+      return { rows: d.where(PROJECTS, where, params, { order: NEWEST, ...window }), total: boundedCount(d, bounds) }
+    }
     if (name) {
       // a name is matched by reading every listed name: one pass finds a short list whole, a long one is counted apart
       const found = (d.query(`SELECT seq FROM t_${PROJECTS} WHERE ${where} ORDER BY ${NEWEST} LIMIT ?`, [...params, PROBE + 1]) as { seq: number }[]).map((r) => r.seq)
@@ -151,6 +156,21 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
       }
     }
     return { rows: d.where(PROJECTS, where, params, { order: NEWEST, ...window }), total: countListed(d, terms, columns, passes) }
+  }
+
+  /**
+   * How many listed projects pass the bounds of one column (a start, an end or both): those with
+   * no number there, and those within, from the counts of the column's ranks.
+   */
+  function boundedCount(d: Tx, bounds: { column: string; op: string; at: number | null }[]) {
+    const label = `${bounds[0].column}Rank`
+    const counts = { range: (after: string, upTo: string) => d.countRange(PROJECTS, label, after, upTo), exact: (key: string) => d.count(PROJECTS, label, key) }
+    const none = d.count(PROJECTS, label, 'none')
+    const start = bounds.find((b) => b.op === '>=')?.at ?? null
+    const end = bounds.find((b) => b.op === '<=')?.at ?? null
+    const from = start === null ? d.count(PROJECTS, 'listed', 'all') - none : rankAtLeast(counts, start)
+    const past = end === null ? 0 : rankAtLeast(counts, end) - counts.exact(rankKeys(end)[7])
+    return none + Math.max(0, from - past)
   }
 
   /**

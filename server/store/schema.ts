@@ -24,6 +24,8 @@ export interface LookupSpec {
   ord?: (r: Row, env: SchemaEnv) => string
   /** Keep the number of records per key. */
   counted?: boolean
+  /** Keep the number of records per key only: no look-up of the records themselves (`by` answers nothing). */
+  countOnly?: boolean
 }
 
 export interface TableSpec {
@@ -68,6 +70,39 @@ export const isListed = (p: Row) => LISTED_STATES.some((s) => isState(p.state, s
 /** Newest first, read in descending order: the time of publishing, then the id. */
 export const newest = (p: Row) => `${text(p.whenCreated)}|${padded(p.id)}`
 const listedOnly = (keys: (p: Row, env: SchemaEnv) => unknown) => (p: Row, env: SchemaEnv) => (isListed(p) ? keys(p, env) : undefined)
+
+/**
+ * The keys under which a number is counted so that how many numbers are at least some bound can
+ * be read from a few counts (see `rankAtLeast`): the prefixes of 1 to 8 bytes, in hexadecimal, of
+ * an order-keeping 64-bit form of the number; "none" for no number.
+ */
+export function rankKeys(n: number | null): string[] {
+  if (n === null) return ['none']
+  const hex = orderedHex(n)
+  return Array.from({ length: 8 }, (_, i) => `${String(2 * i + 2).padStart(2, '0')}:${hex.slice(0, 2 * i + 2)}`)
+}
+/** A number as 16 hexadecimal digits that sort as the numbers do. */
+export function orderedHex(n: number): string {
+  const b = Buffer.alloc(8)
+  b.writeDoubleBE(n === 0 ? 0 : n)
+  if (b[0] & 0x80) for (let i = 0; i < 8; i++) b[i] = ~b[i] & 0xff
+  else b[0] |= 0x80
+  return b.toString('hex')
+}
+/**
+ * How many numbers counted under `rankKeys` are at least `bound`: at each byte, those whose
+ * prefix so far is the bound's and whose next byte is above it, and then those equal to it.
+ * `range(after, upTo)` sums the counts of the keys in that range, `exact(key)` is one key's count.
+ */
+export function rankAtLeast({ range, exact }: { range: (after: string, upTo: string) => number; exact: (key: string) => number }, bound: number): number {
+  const hex = orderedHex(bound)
+  let total = exact(`16:${hex}`)
+  for (let i = 0; i < 8; i++) {
+    const level = String(2 * i + 2).padStart(2, '0')
+    total += range(`${level}:${hex.slice(0, 2 * i + 2)}`, `${level}:${hex.slice(0, 2 * i)}ff`)
+  }
+  return total
+}
 
 /** The conversation of a chat message: its two users, the lower id first. */
 export const talkOf = (a: unknown, b: unknown) => {
@@ -152,6 +187,9 @@ export const SCHEMA: Record<string, TableSpec> = {
       area: { keys: listedOnly((p) => text(p.area).split(' ')), ord: newest, counted: true },
       category: { keys: listedOnly((p, env) => (text(p.majorCategoryId) === '' ? undefined : env.categoryPath(p.majorCategoryId))), ord: newest, counted: true },
       contract: { keys: listedOnly((p) => (num(p.contractCategoryId) ? text(p.contractCategoryId) : undefined)), ord: newest, counted: true },
+      // how many listed projects have a cost (a scale) of at least a bound, read from a few counts
+      costRank: { keys: listedOnly((p) => rankKeys(num(p.cost))), countOnly: true },
+      scaleRank: { keys: listedOnly((p) => rankKeys(num(p.scale))), countOnly: true },
     },
   },
   projectSignups: {

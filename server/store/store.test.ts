@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { openDatabase, BEFORE_MOVE } from './open.ts'
 import type { Store } from './store.ts'
+import { rankAtLeast } from './schema.ts'
 import { buildServer, DB_FILE } from '../app.ts'
 import { SAMPLE_PHONES } from '../data.ts'
 import { day, pinnedNow, testServer } from '../testing.ts'
@@ -94,7 +95,10 @@ describe('the store', () => {
         if (!p) db.insert('awardedProjects', project(id))
         else if (what === 0) db.remove('awardedProjects', p)
         else if (what === 1) p.state = [1, 2, 3, 4, 5, 6][random(6)]
-        else if (what === 2) p.area = ['上海市', '江苏省 南京市', '浙江省 杭州市'][random(3)]
+        else if (what === 2) {
+          p.area = ['上海市', '江苏省 南京市', '浙江省 杭州市'][random(3)]
+          p.cost = [0, 17, 17.25, -3, 'x', 80, 1e6][random(7)]
+        }
         else p.majorCategoryId = [1, 11, 111, 2, 99][random(5)]
       })
     }
@@ -114,6 +118,12 @@ describe('the store', () => {
         expect(db.count('awardedProjects', 'category', node)).toBe(rows.filter((p) => listed(p) && under(node, p.majorCategoryId)).length)
       }
       expect(db.countWhere('awardedProjects', 'listed = 1 AND cost >= ?', [40])).toBe(rows.filter((p) => listed(p) && p.cost >= 40).length)
+      // the ranks of a number: how many are at least a bound, for bounds below, among and above the values
+      const counts = { range: (a: string, b: string) => db.countRange('awardedProjects', 'costRank', a, b), exact: (k: string) => db.count('awardedProjects', 'costRank', k) }
+      for (const bound of [-5, 0, 0.5, 1, 17, 17.25, 40, 79, 80, 1e9]) {
+        expect(rankAtLeast(counts, bound)).toBe(rows.filter((p) => listed(p) && typeof p.cost === 'number' && p.cost >= bound).length)
+      }
+      expect(db.count('awardedProjects', 'costRank', 'none')).toBe(rows.filter((p) => listed(p) && typeof p.cost !== 'number').length)
     })
     s.close()
   })

@@ -45,6 +45,8 @@ interface Table {
   spec: TableSpec
   columns: string[]
   lookups: string[]
+  /** Whether a look-up of the table keeps counts only (it reads a row's old keys from its old body). */
+  countOnly: boolean
 }
 
 const tableOf = (name: string) => `t_${name}`
@@ -102,7 +104,7 @@ export class Store {
     const t = q(tableOf(name))
     const columns = Object.keys(spec.columns ?? {})
     const lookups = Object.keys(spec.lookups ?? {})
-    const table: Table = { name, spec, columns, lookups }
+    const table: Table = { name, spec, columns, lookups, countOnly: lookups.some((l) => spec.lookups![l].countOnly) }
     this.sql.transaction(() => {
       this.sql.exec(`CREATE TABLE IF NOT EXISTS ${t} (seq INTEGER PRIMARY KEY AUTOINCREMENT, k TEXT NOT NULL UNIQUE, nid INTEGER, body TEXT NOT NULL);
         CREATE INDEX IF NOT EXISTS ${q(`${tableOf(name)}__nid`)} ON ${t} (nid);`)
@@ -127,10 +129,12 @@ export class Store {
       for (const label of lookups) {
         const l = spec.lookups![label]
         const x = q(lookupOf(name, label))
-        this.sql.exec(`CREATE TABLE IF NOT EXISTS ${x} (key TEXT NOT NULL, ord TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (key, ord, seq)) WITHOUT ROWID;
-          CREATE INDEX IF NOT EXISTS ${q(`${lookupOf(name, label)}__seq`)} ON ${x} (seq);`)
-        if (l.counted) this.sql.exec(`CREATE TABLE IF NOT EXISTS ${q(countOf(name, label))} (key TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID`)
-        const lookupSig = hash(`${LAYOUT}|${l.keys}|${l.ord ?? ''}|${l.counted ? 1 : 0}`)
+        if (!l.countOnly) {
+          this.sql.exec(`CREATE TABLE IF NOT EXISTS ${x} (key TEXT NOT NULL, ord TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (key, ord, seq)) WITHOUT ROWID;
+            CREATE INDEX IF NOT EXISTS ${q(`${lookupOf(name, label)}__seq`)} ON ${x} (seq);`)
+        }
+        if (l.counted || l.countOnly) this.sql.exec(`CREATE TABLE IF NOT EXISTS ${q(countOf(name, label))} (key TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID`)
+        const lookupSig = hash(`${LAYOUT}|${l.keys}|${l.ord ?? ''}|${l.counted ? 1 : 0}|${l.countOnly ? 1 : 0}`)
         if (this.sig(`${name}:lookup:${label}`) !== lookupSig) {
           this.rebuildLookup(table, label)
           this.setSig(`${name}:lookup:${label}`, lookupSig)
@@ -152,8 +156,8 @@ export class Store {
 
   private rebuildLookup(table: Table, label: string) {
     const l = table.spec.lookups![label]
-    this.sql.exec(`DELETE FROM ${q(lookupOf(table.name, label))}`)
-    if (l.counted) this.sql.exec(`DELETE FROM ${q(countOf(table.name, label))}`)
+    if (!l.countOnly) this.sql.exec(`DELETE FROM ${q(lookupOf(table.name, label))}`)
+    if (l.counted || l.countOnly) this.sql.exec(`DELETE FROM ${q(countOf(table.name, label))}`)
     for (const row of this.sql.prepare(`SELECT seq, body FROM ${q(tableOf(table.name))}`).iterate() as Iterable<{ seq: number; body: string }>) {
       this.index(table, label, row.seq, JSON.parse(row.body), false)
     }
@@ -186,11 +190,15 @@ export class Store {
     },
   }
 
-  /** Writes the look-up entries of one row (`known`: it may have entries already). */
-  index(table: Table, label: string, seq: number, rec: unknown, known: boolean) {
+  /**
+   * Writes the look-up entries of one row (`known`: it may have entries already; `before`: the
+   * row as it was written last, which a count-only look-up reads its old keys from).
+   */
+  index(table: Table, label: string, seq: number, rec: unknown, known: boolean, before?: unknown) {
     const l = table.spec.lookups![label]
     const r = isObject(rec) ? rec : {}
     const keys = keyList(l.keys(r, this.env))
+    if (l.countOnly) return this.recount(table, label, known ? this.keysOf(table, label, before) : [], keys)
     const ord = l.ord ? l.ord(r, this.env) : ''
     const x = q(lookupOf(table.name, label))
     const n = q(countOf(table.name, label))
@@ -208,9 +216,33 @@ export class Store {
     }
   }
 
-  unindex(table: Table, seq: number) {
+  /** The keys a row as it was written (its parsed body) has under a count-only look-up. */
+  private keysOf(table: Table, label: string, before: unknown) {
+    return keyList(table.spec.lookups![label].keys(isObject(before) ? before : {}, this.env))
+  }
+  /** A count-only look-up: the counts of the keys a row left go down, of those it joined up. */
+  private recount(table: Table, label: string, old: string[], keys: string[]) {
+    const n = q(countOf(table.name, label))
+    for (const key of old) {
+      if (keys.includes(key)) continue
+      this.prep(`UPDATE ${n} SET n = n - 1 WHERE key = ?`).run(key)
+      this.written++
+    }
+    for (const key of keys) {
+      if (old.includes(key)) continue
+      this.prep(`INSERT INTO ${n} (key, n) VALUES (?, 1) ON CONFLICT(key) DO UPDATE SET n = n + 1`).run(key)
+      this.written++
+    }
+  }
+
+  /** Removes the look-up entries of one row (`before`: the row as it was written last). */
+  unindex(table: Table, seq: number, before?: unknown) {
     for (const label of table.lookups) {
       const l = table.spec.lookups![label]
+      if (l.countOnly) {
+        this.recount(table, label, this.keysOf(table, label, before), [])
+        continue
+      }
       const x = q(lookupOf(table.name, label))
       if (l.counted) {
         const old = this.prep(`SELECT key FROM ${x} WHERE seq = ?`).all(seq) as { key: string }[]
@@ -286,8 +318,9 @@ export class Store {
         const table = this.tables.get(name)!
         this.sql.exec(`DELETE FROM ${q(tableOf(name))}`)
         for (const label of table.lookups) {
-          this.sql.exec(`DELETE FROM ${q(lookupOf(name, label))}`)
-          if (table.spec.lookups![label].counted) this.sql.exec(`DELETE FROM ${q(countOf(name, label))}`)
+          const l = table.spec.lookups![label]
+          if (!l.countOnly) this.sql.exec(`DELETE FROM ${q(lookupOf(name, label))}`)
+          if (l.counted || l.countOnly) this.sql.exec(`DELETE FROM ${q(countOf(name, label))}`)
         }
       }
       this.sql.exec("DELETE FROM sqlite_sequence WHERE name LIKE 't\\_%' ESCAPE '\\'")
@@ -381,7 +414,8 @@ export class Tx {
     this.store
       .prep(`UPDATE ${q(tableOf(e.table))} SET body = ?, nid = ?${cols.map((c) => `, ${q(c)} = ?`).join('')} WHERE seq = ?`)
       .run(text, nidOf(e.rec), ...this.columnValues(table, e.rec), e.seq)
-    for (const label of table.lookups) this.store.index(table, label, e.seq, e.rec, true)
+    const before = table.countOnly ? JSON.parse(e.text) : undefined
+    for (const label of table.lookups) this.store.index(table, label, e.seq, e.rec, true, before)
     e.text = text
     this.store.written++
     this.touched.add(e.table)
@@ -446,10 +480,18 @@ export class Tx {
     if (k === '') return 0
     const l = this.lookup(table, label)
     this.flush(table)
-    const row = l.counted
+    const row = l.counted || l.countOnly
       ? (this.store.prep(`SELECT n FROM ${q(countOf(table, label))} WHERE key = ?`).get(k) as { n: number } | undefined)
       : (this.store.prep(`SELECT count(*) AS n FROM ${q(lookupOf(table, label))} WHERE key = ?`).get(k) as { n: number })
     return row?.n ?? 0
+  }
+  /** The records of a counted look-up under the keys after `after` up to `upTo` (texts compared as they are). */
+  countRange(table: string, label: string, after: string, upTo: string): number {
+    const l = this.lookup(table, label)
+    if (!l.counted && !l.countOnly) throw new Error(`${table}'s look-up ${label} keeps no counts`)
+    this.flush(table)
+    const row = this.store.prep(`SELECT coalesce(sum(n), 0) AS n FROM ${q(countOf(table, label))} WHERE key > ? AND key <= ?`).get(after, upTo) as { n: number }
+    return row.n
   }
   private lookup(table: string, label: string) {
     const l = this.t(table).spec.lookups?.[label]
@@ -517,7 +559,7 @@ export class Tx {
       e = this.byKey.get(table)!.get(k)!
     }
     if (e.table !== table) return
-    this.store.unindex(t, e.seq)
+    this.store.unindex(t, e.seq, t.countOnly ? JSON.parse(e.text) : undefined)
     this.store.prep(`DELETE FROM ${q(tableOf(table))} WHERE seq = ?`).run(e.seq)
     this.byKey.get(table)?.delete(e.k)
     if (isObject(e.rec)) this.byRecord.delete(e.rec)
