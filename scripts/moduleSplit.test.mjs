@@ -162,7 +162,9 @@ describe('the split stops the build on what it does not know', () => {
     })
     return (await import(pathToFileURL(join(dir, 'out', 'page.js')).href)).default()
   }
-  const failure = (options) => buildPage(options).then(() => 'built', (e) => e.message)
+  // the line as it reads: the bundler colours it where the environment asks for colours (CI does)
+  // eslint-disable-next-line no-control-regex
+  const failure = (options) => buildPage(options).then(() => 'built', (e) => e.message.replace(/\u001b\[[0-9;]*m/g, ''))
 
   it('builds the files it has been reviewed on', async () => {
     expect(await buildPage()).toEqual([[], 1])
