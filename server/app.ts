@@ -105,8 +105,6 @@ function nestsDeeper(text: string, max: number) {
 }
 
 export { StartFault }
-/** Kept for callers of the earlier name: a database the backend cannot start on. */
-export const UnreadableDatabase = StartFault
 
 /** A write that the database refused (a full disk, a read-only file): answered as a failed save. */
 export const isWriteFailure = (e: unknown) => e instanceof Database.SqliteError
@@ -320,8 +318,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     onReset: (f) => resetHooks.push(f),
     limit: (max, timeWindow) => ({ rateLimit: { max: Math.max(1, max), timeWindow } }),
     switches: new Map(),
-    // route modules of the earlier store read their records here while they are moved over
-    state: {},
   }
 
   /** A failed write: logged, answered as a failed save; nothing of it was kept. */
