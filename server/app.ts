@@ -20,7 +20,7 @@ import { seed, publicUser, hashPassword } from './data.ts'
 import { appHeaders } from './headers.ts'
 import { createClock, instantOf } from './clock.ts'
 import { openDatabase, checkDataDir, StartFault } from './store/open.ts'
-import type { Store, Tx } from './store/store.ts'
+import { Store, type Tx } from './store/store.ts'
 import type { Row } from './store/types.ts'
 
 const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url))
@@ -140,6 +140,11 @@ export interface RegisterOptions {
   auth?: boolean
   /** Per-route Fastify config (a rate limit, see `ctx.limit`). */
   config?: Record<string, unknown>
+  /**
+   * The handler only reads: its transaction writes nothing back and compares no record (the
+   * tests freeze what it reads, so a change to a record throws there).
+   */
+  readOnly?: boolean
   /**
    * The handler awaits (a password hash, a spreadsheet): it runs outside a transaction and does
    * its reads and writes in `ctx.tx(...)` blocks of its own. The caller is looked up before it runs.
@@ -284,8 +289,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     }
   })
 
+  Store.freezeReads = config.testSwitches || !!process.env.VITEST
   let currentTx: Tx | null = null
-  const tx = <T>(fn: (db: Tx) => T): T => store.tx((db) => {
+  const tx = <T>(fn: (db: Tx) => T, readOnly = false): T => store.tx((db) => {
     const outer = currentTx
     currentTx = db
     try {
@@ -293,7 +299,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     } finally {
       currentTx = outer
     }
-  })
+  }, { readOnly })
   const db = () => {
     if (!currentTx) throw new Error('the records are read and written inside a transaction (ctx.tx)')
     return currentTx
@@ -372,7 +378,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
           return tx(() => {
             if (needsUser && !caller()) return EXPIRED
             return handler(fields, call)
-          })
+          }, opts.readOnly)
         } catch (e) {
           if (isWriteFailure(e)) return failedSave(reply, req, e)
           throw e

@@ -54,7 +54,7 @@ export function signedProjects(db: Tx, user: Row | null) {
 export function signedProjectCount(db: Tx, user: Row | null) {
   const team = teamLedBy(db, user)
   if (!team) return 0
-  const counted = db.query('SELECT count(DISTINCT s.projectId) AS n FROM t_projectSignups s JOIN t_awardedProjects p ON p.k = s.projectId WHERE s.teamId = ?', [text(team.id)])
+  const counted = db.query('SELECT count(DISTINCT s.projectId) AS n FROM t_projectSignups s JOIN t_awardedProjects p ON p.k = s.projectId WHERE s.teamId = ?', [text(team.id)], ['projectSignups', 'awardedProjects'])
   return Number(counted[0]?.n ?? 0)
 }
 
@@ -63,7 +63,7 @@ export const favouritesOf = (db: Tx, userId: unknown, type: unknown, targetId: u
   text(userId) === '' || text(targetId) === '' ? [] : db.where('favourites', 'userId = ? AND type = ? AND targetId = ?', [text(userId), typeKey(type), text(targetId)])
 /** The targets (as texts) of a user's favourites of one kind. */
 export const favouriteTargets = (db: Tx, userId: unknown, type: unknown) =>
-  new Set(text(userId) === '' ? [] : (db.query(`SELECT targetId FROM t_favourites WHERE userId = ? AND type = ?`, [text(userId), typeKey(type)]) as { targetId: string }[]).map((f) => f.targetId))
+  new Set(text(userId) === '' ? [] : (db.query(`SELECT targetId FROM t_favourites WHERE userId = ? AND type = ?`, [text(userId), typeKey(type)], ['favourites']) as { targetId: string }[]).map((f) => f.targetId))
 /** Everybody's favourites of one target. */
 export const favouritesOfTarget = (db: Tx, type: unknown, targetId: unknown) =>
   text(targetId) === '' ? [] : db.where('favourites', 'type = ? AND targetId = ?', [typeKey(type), text(targetId)])

@@ -146,8 +146,8 @@ export function assignmentsOf(db: Tx, userId: unknown, projectId: unknown, windo
   const from = 'FROM t_assignments a JOIN t_workPlans w ON w.k = a.workPlanId WHERE a.userId = ? AND w.projectId = ? AND w.published = 1'
   const params = [key(userId), project]
   const order = `w.day DESC, ${then === 'entry' ? 'w.nid' : 'a.nid'} DESC, a.seq`
-  const keys = db.query(`SELECT a.k AS k ${from} ORDER BY ${order} LIMIT ? OFFSET ?`, [...params, window.limit ?? -1, window.offset ?? 0])
-  const total = Number(db.query(`SELECT count(*) AS n ${from}`, params)[0]?.n ?? 0)
+  const keys = db.query(`SELECT a.k AS k ${from} ORDER BY ${order} LIMIT ? OFFSET ?`, [...params, window.limit ?? -1, window.offset ?? 0], ['assignments', 'workPlans'])
+  const total = Number(db.query(`SELECT count(*) AS n ${from}`, params, ['assignments', 'workPlans'])[0]?.n ?? 0)
   return { rows: keys.map((r) => db.get('assignments', r.k)).filter((a): a is Row => !!a), total }
 }
 

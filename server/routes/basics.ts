@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../app.ts'
 
 export default function basics(_app: FastifyInstance, { register, ok, fail, db }: Ctx) {
-  register('GET', '/-group-team-list.htm', () => ok(db().value('categories')))
+  register('GET', '/-group-team-list.htm', () => ok(db().value('categories')), { readOnly: true })
 
   // Looked up as the texts' own keys only: "constructor" or "__proto__" names no text.
   register('GET', '/-website-info.htm', ({ keyword }) => {
@@ -11,5 +11,5 @@ export default function basics(_app: FastifyInstance, { register, ok, fail, db }
     const value: unknown = db().get('siteTexts', key)
     if (typeof value !== 'string') return fail('未找到该内容')
     return ok({ keyword: key, value })
-  })
+  }, { readOnly: true })
 }

@@ -117,7 +117,7 @@ export default function chat(app: FastifyInstance, ctx: Ctx) {
 
   /** The next send time: now, but always later than every time handed out before. */
   function nextSentTime(db: Tx) {
-    const [{ latest }] = db.query('SELECT max(sentTime) AS latest FROM t_chatMessages') as { latest: number | null }[]
+    const [{ latest }] = db.query('SELECT max(sentTime) AS latest FROM t_chatMessages', [], ['chatMessages']) as { latest: number | null }[]
     return Math.max(ctx.clock.now(), (latest ?? 0) + 1)
   }
 
@@ -148,6 +148,7 @@ export default function chat(app: FastifyInstance, ctx: Ctx) {
       const rows = db.query(
         `SELECT k, sentTime, seq FROM t_chatMessages WHERE talk = ? AND (sentTime < ? OR (sentTime = ? AND seq < ?)) ORDER BY sentTime DESC, seq DESC LIMIT ?`,
         [talk, at, at, seq, batch],
+        ['chatMessages'],
       ) as { k: string; sentTime: number; seq: number }[]
       for (const { k } of rows) {
         const m = byUid(db, k)!

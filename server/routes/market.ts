@@ -25,6 +25,8 @@ const isState = (v: unknown, n: number) => text(v) !== '' && Number(v) === n
 const num = (v: unknown) => (text(v) === '' || !Number.isFinite(Number(v)) ? null : Number(v))
 
 const PROJECTS = 'awardedProjects'
+/** The market's reads write nothing. */
+const READS = { readOnly: true }
 /** Published states: open for sign-up, in negotiation, signed, cancelled. */
 const PUBLIC_STATES = [3, 4, 5, 6]
 const EDITABLE_STATES = [1, 2]
@@ -146,7 +148,7 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
     }
     if (name) {
       // a name is matched by reading every listed name: one pass finds a short list whole, a long one is counted apart
-      const found = (d.query(`SELECT seq FROM t_${PROJECTS} WHERE ${where} ORDER BY ${NEWEST} LIMIT ?`, [...params, PROBE + 1]) as { seq: number }[]).map((r) => r.seq)
+      const found = (d.query(`SELECT seq FROM t_${PROJECTS} WHERE ${where} ORDER BY ${NEWEST} LIMIT ?`, [...params, PROBE + 1], [PROJECTS]) as { seq: number }[]).map((r) => r.seq)
       const offset = window.offset ?? 0
       const end = offset + (window.limit ?? Infinity)
       if (found.length <= PROBE || end <= found.length) {
@@ -201,19 +203,19 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
 
   const paged = (found: Found, user: Row | null) => ok(pageFrom(found.rows, found.total, drawer(user)))
 
-  register('GET', '/-query-awarded-projects.htm', (f, { user }) => paged(marketPage(db(), f, windowOf(f.pageIndex, f.pageSize)), user))
+  register('GET', '/-query-awarded-projects.htm', (f, { user }) => paged(marketPage(db(), f, windowOf(f.pageIndex, f.pageSize)), user), READS)
 
   register('GET', '/-info-awarded-projects.htm', ({ projectId }, { user }) => {
     const p = projectById(projectId)
     if (!visibleTo(p, user)) return fail('项目不存在')
     return ok(view(p, user))
-  })
+  }, READS)
 
   register('GET', '/-slideshow.htm', ({ type, area }) =>
     ok(db().all('slides').filter((s) => (!text(type) || sameId(s.type, type)) && (!text(area) || sameId(s.area, area))).map((s) => ({ id: s.id, imgUrl: s.imgUrl }))))
 
   register('GET', '/-category-list.htm', ({ type }) =>
-    ok(db().all('categoryEntries').filter((e) => sameId(e.type, type)).map((e) => ({ id: e.id, name: e.name, type: e.type }))))
+    ok(db().all('categoryEntries').filter((e) => sameId(e.type, type)).map((e) => ({ id: e.id, name: e.name, type: e.type }))), READS)
 
   register('GET', '/user/-user-awarded-project-list.htm', ({ pageIndex, pageSize }, { user }) =>
     paged({ rows: ownProjects(db(), user, windowOf(pageIndex, pageSize)), total: ownProjectCount(db(), user) }, user))

@@ -273,7 +273,7 @@ export default function plan(app: FastifyInstance, ctx: Ctx) {
   register('POST', '/user/-last-task-called.htm', ({ projectId, workDate }, user) => {
     const { p, day, error } = changeable(user, projectId, workDate)
     if (error !== undefined) return fail(error)
-    const last = db().query('SELECT max(day) AS day FROM t_workPlans WHERE projectId = ? AND day < ?', [text(p.id), day])[0]?.day
+    const last = db().query('SELECT max(day) AS day FROM t_workPlans WHERE projectId = ? AND day < ?', [text(p.id), day], ['workPlans'])[0]?.day
     let copied = 0
     for (const e of last ? entriesOn(p, String(last)) : []) {
       const texts = Object.fromEntries(PERIODS.map(([t]) => [t, text(e[t])])) as TaskTexts

@@ -102,7 +102,7 @@ export default function records(app: FastifyInstance, ctx: Ctx) {
   const works = (user: Row, p: Row) => list(p.staff).some((s) => sameState(s.type, 1) && sameId(s.user_id, user.id))
   /** Whether the user has an assignment record in one of the project's entries. */
   const assignedIn = (user: Row, p: Row) => db().query(`SELECT 1 FROM t_assignments a JOIN t_workPlans w ON w.k = a.workPlanId
-    WHERE a.userId = ? AND w.projectId = ? LIMIT 1`, [key(user.id), key(p.id)]).length > 0
+    WHERE a.userId = ? AND w.projectId = ? LIMIT 1`, [key(user.id), key(p.id)], ['assignments', 'workPlans']).length > 0
 
   /** The project and how much of it the user sees: 'all' (planner, employer), 'own' (worker), or a refusal. */
   function access(user: Row, projectId: unknown): { p: Row; scope: Scope; error?: undefined } | { p?: undefined; scope?: undefined; error: string } {

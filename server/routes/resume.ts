@@ -90,16 +90,12 @@ export default function resume(app: FastifyInstance, ctx: Ctx) {
     const nodes = nodesOf(r)
     // the members as the card counts them: the leader first, those still registered
     const owner = leaderOf(team)
-    let peopleNum = 0
-    let authNum = 0
-    const count = (id: unknown) => {
-      const u = blank(id) ? null : userById(db(), String(id))
-      if (!u) return
-      peopleNum++
-      if (sameState(u.audit, 1)) authNum++
-    }
-    count(owner)
-    for (const m of list(team.memberIds)) if (!sameId(m, owner)) count(m)
+    const ids = [owner, ...list(team.memberIds).filter((m) => !sameId(m, owner))].filter((id) => !blank(id)).map(String)
+    const [{ peopleNum, authNum }] = db().query(
+      'SELECT count(u.k) AS peopleNum, coalesce(sum(u.verified), 0) AS authNum FROM json_each(?) j JOIN t_users u ON u.k = j.value',
+      [JSON.stringify(ids)],
+      ['users'],
+    ) as { peopleNum: number; authNum: number }[]
     const favourite = !!user && favouritesOf(db(), user.id, 1, r.id).length > 0
     const leaderView = leader && {
       ...brief(leader),
@@ -175,7 +171,7 @@ export default function resume(app: FastifyInstance, ctx: Ctx) {
     }
     const rows = filtered ? shelved().filter(matches) : shelved()
     return ok(pageOf(rows, f.pageIndex, size ?? 10, (t) => resumeView(t, user)))
-  })
+  }, { readOnly: true })
 
   // ---- one résumé --------------------------------------------------------------------------
   /** The team of a résumé the viewer may see, or the refusal. */

@@ -11,7 +11,7 @@ import {
   assignmentsOf, forReader, teamLedBy, entriesOn, recordsOf, assignmentById,
 } from '../workModel.ts'
 import { ownProjectCount, signedProjectCount } from '../marketModel.ts'
-import type { Call, Ctx, Fields } from '../app.ts'
+import type { Call, Ctx, Fields, RegisterOptions } from '../app.ts'
 import type { Row, Window } from '../store/types.ts'
 
 export { forReader }
@@ -46,8 +46,10 @@ export default function work(app: FastifyInstance, ctx: Ctx) {
   const db = () => ctx.db()
   const today = () => clock.today()
   /** Registers an operation of a signed-in user. */
-  const register = (verb: string, path: string, handler: (fields: Fields, user: Row, call: Call) => unknown) =>
-    ctx.register(verb, path, (fields, call) => handler(fields, call.user!, call))
+  const register = (verb: string, path: string, handler: (fields: Fields, user: Row, call: Call) => unknown, opts?: RegisterOptions) =>
+    ctx.register(verb, path, (fields, call) => handler(fields, call.user!, call), opts)
+  // the workbench's reads write nothing
+  const reads: RegisterOptions = { readOnly: true }
 
   /** How many assignment records the project's entries of a day hold. */
   const countOn = (p: Row, day: string) =>
@@ -89,7 +91,7 @@ export default function work(app: FastifyInstance, ctx: Ctx) {
   /** The worker's row of a project: today's assignment, else the latest earlier one. */
   function workerRow(p: Row, user: Row) {
     const latest = db().query(`SELECT a.k AS k FROM t_assignments a JOIN t_workPlans w ON w.k = a.workPlanId
-      WHERE a.userId = ? AND w.projectId = ? AND w.published = 1 AND w.day <= ? ORDER BY w.day DESC, a.seq LIMIT 1`, [key(user.id), key(p.id), today()])[0]
+      WHERE a.userId = ? AND w.projectId = ? AND w.published = 1 AND w.day <= ? ORDER BY w.day DESC, a.seq LIMIT 1`, [key(user.id), key(p.id), today()], ['assignments', 'workPlans'])[0]
     const a = latest ? assignmentById(db(), latest.k) : null
     const e = a ? entryById(db(), a.workPlanId) : null
     return {
@@ -120,9 +122,9 @@ export default function work(app: FastifyInstance, ctx: Ctx) {
     return ok(pageFrom(rows, total, (p) => view(p, user)))
   }
 
-  register('GET', '/user/-team-project-list.htm', tab(contractorProjects, contractorRow))
-  register('GET', '/user/-project-user-work.htm', tab(workerProjects, workerRow))
-  register('GET', '/user/-employer-project-list.htm', tab(employerProjects, employerRow))
+  register('GET', '/user/-team-project-list.htm', tab(contractorProjects, contractorRow), reads)
+  register('GET', '/user/-project-user-work.htm', tab(workerProjects, workerRow), reads)
+  register('GET', '/user/-employer-project-list.htm', tab(employerProjects, employerRow), reads)
 
   register('GET', '/user/-user-num.htm', (_f, user) => {
     const joined = db().by('teams', 'member', user.id).filter((t) => !sameId(t.leaderId, user.id)).length
@@ -136,7 +138,7 @@ export default function work(app: FastifyInstance, ctx: Ctx) {
       报名项目: signedProjectCount(db(), user),
       已被多少团队添加: joined,
     })
-  })
+  }, reads)
 
   // How often the user has opened the workbench: the notice shows for the first ten visits.
   register('GET', '/user/-workbench-count.htm', (_f, user) => {
@@ -153,14 +155,14 @@ export default function work(app: FastifyInstance, ctx: Ctx) {
     const todays = on(today())
     const tomorrows = on(clock.today(1))
     return ok(todays.length || tomorrows.length ? { 今天: todays, 明天: tomorrows } : {})
-  })
+  }, reads)
 
   // The worker task list: the user's own assignments in one site project, newest day first.
   register('GET', '/user/-project-user-work-list.htm', ({ projectId, pageIndex, pageSize }, user) => {
     const drawn = new Map()
     const { rows, total } = assignmentsOf(db(), user.id, projectId, windowOf(pageIndex, pageSize))
     return ok(pageFrom(rows, total, (a) => forReader(assignmentView(db(), a, drawn), user)))
-  })
+  }, reads)
 
   register('PUT', '/user/-worker-accept-work.htm', (fields, user) => {
     const found = assignmentById(db(), fields.workId)

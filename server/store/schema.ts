@@ -116,6 +116,8 @@ export const SCHEMA: Record<string, TableSpec> = {
       phone: { type: 'TEXT', of: (u) => text(u.phone) },
       imId: { type: 'TEXT', of: (u) => (u.imId ? String(u.imId) : `u${u.id}`) },
       desk: { type: 'INTEGER', of: (u) => (u.serviceDesk === true ? 1 : 0) },
+      // verified by real name
+      verified: { type: 'INTEGER', of: (u) => (isState(u.audit, 1) ? 1 : 0) },
     },
     sqlIndexes: ['phone', 'imId', 'desk'],
     lookups: {

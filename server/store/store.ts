@@ -56,7 +56,16 @@ const countOf = (name: string, label: string) => `n_${name}_${label}`
 /** Bumped when the way rows are laid out changes in a way the signatures below cannot see. */
 const LAYOUT = 1
 
+/** Freezes a value and everything inside it. */
+function deepFreeze(v: unknown) {
+  if (!isObject(v) || Object.isFrozen(v)) return
+  Object.freeze(v)
+  for (const x of Object.values(v)) deepFreeze(x)
+}
+
 export class Store {
+  /** Readers' records are frozen, so that a change made in a reader's transaction throws (for tests). */
+  static freezeReads = false
   readonly sql: Sql
   private stmts = new Map<string, Statement>()
   private tables = new Map<string, Table>()
@@ -264,9 +273,9 @@ export class Store {
 
   // ---- transactions -------------------------------------------------------------------------
   /** Runs `fn` in a transaction (in the open one, when called inside one); commits when it returns, rolls back when it throws. */
-  tx<T>(fn: (db: Tx) => T): T {
+  tx<T>(fn: (db: Tx) => T, { readOnly = false }: { readOnly?: boolean } = {}): T {
     if (this.current) return fn(this.current)
-    const t = new Tx(this)
+    const t = new Tx(this, readOnly)
     const run = this.sql.transaction(() => {
       this.current = t
       try {
@@ -278,7 +287,8 @@ export class Store {
         this.current = null
       }
     })
-    const out = run.immediate()
+    // a reader takes no write lock and writes nothing back
+    const out = readOnly ? run.deferred() : run.immediate()
     for (const name of t.touched) this.versions.set(name, (this.versions.get(name) ?? 0) + 1)
     return out
   }
@@ -345,8 +355,19 @@ export class Tx {
   /** Collections written in this transaction. */
   readonly touched = new Set<string>()
 
-  constructor(store: Store) {
+  /**
+   * A reader's transaction (`readOnly`) writes nothing: it compares no record before its
+   * queries or at the end, and refuses inserts and removals. Where records are frozen
+   * (`Store.freezeReads`, set by the tests), a change to one it handed out throws.
+   */
+  readonly readOnly: boolean
+
+  constructor(store: Store, readOnly = false) {
     this.store = store
+    this.readOnly = readOnly
+  }
+  private writable() {
+    if (this.readOnly) throw new Error('a reader writes nothing')
   }
 
   private t(name: string) {
@@ -361,6 +382,7 @@ export class Tx {
     const known = this.tracked(table).get(k)
     if (known) return known.rec
     const rec = JSON.parse(text)
+    if (this.readOnly && Store.freezeReads) deepFreeze(rec)
     const e: Tracked = { table, k, seq, rec, text }
     this.tracked(table).set(k, e)
     if (isObject(rec)) this.byRecord.set(rec, e)
@@ -379,6 +401,7 @@ export class Tx {
 
   /** Writes the records of `table` that changed since they were read (every table without one). */
   flush(table?: string) {
+    if (this.readOnly) return
     const maps = table ? [this.byKey.get(table)] : [...this.byKey.values()]
     for (const m of maps) {
       if (!m) continue
@@ -390,6 +413,7 @@ export class Tx {
     }
   }
   flushAll() {
+    if (this.readOnly) return
     this.flush()
     for (const [name, v] of this.values) {
       const text = JSON.stringify(v.value)
@@ -499,9 +523,13 @@ export class Tx {
     return l
   }
 
-  /** Rows of a query of the module's own (aggregates), over tables named by `tableName`. */
-  query(text: string, params: unknown[] = []): Row[] {
-    this.flush()
+  /**
+   * Rows of a query of the module's own (aggregates), over tables named by `tableName`; the
+   * changes to the records of `tables` (all of them when not named) are written first.
+   */
+  query(text: string, params: unknown[] = [], tables?: string[]): Row[] {
+    if (tables) for (const t of tables) this.flush(t)
+    else this.flush()
     return this.store.prep(text).all(...params.map(sqlValue)) as Row[]
   }
 
@@ -516,6 +544,7 @@ export class Tx {
   // ---- writing ------------------------------------------------------------------------------
   /** Adds a record to `table` (keyed by its own id, else by one of the store's making); answers it. */
   insert<T extends Row>(table: string, rec: T): T {
+    this.writable()
     const t = this.t(table)
     let k = keyOf(table, rec)
     if (k !== null && (this.byKey.get(table)?.has(k) || this.store.prep(`SELECT 1 FROM ${q(tableOf(table))} WHERE k = ?`).get(k))) k = null
@@ -526,6 +555,7 @@ export class Tx {
 
   /** Puts `value` under `key` in `table` (a record keyed by a key of its own: a login by its token digest). */
   put(table: string, key: unknown, value: unknown, t = this.t(table)) {
+    this.writable()
     const k = String(key)
     const known = this.byKey.get(table)?.get(k) ?? (this.get(table, k) !== null ? this.byKey.get(table)!.get(k) : undefined)
     const text = JSON.stringify(value)
@@ -551,6 +581,7 @@ export class Tx {
 
   /** Removes a record (one it handed out, or the one under a key). */
   remove(table: string, recOrKey: unknown) {
+    this.writable()
     const t = this.t(table)
     let e = isObject(recOrKey) ? this.byRecord.get(recOrKey) : undefined
     if (!e) {
@@ -579,10 +610,12 @@ export class Tx {
     const row = this.store.prep('SELECT body FROM meta WHERE name = ?').get(name) as { body: string } | undefined
     if (!row) return undefined
     const value = JSON.parse(row.body)
+    if (this.readOnly && Store.freezeReads) deepFreeze(value)
     this.values.set(name, { value, text: row.body })
     return value as T
   }
   setValue(name: string, value: unknown) {
+    this.writable()
     const known = this.values.get(name) ?? (this.value(name), this.values.get(name))
     if (known) known.value = value
     else this.values.set(name, { value, text: '' })
