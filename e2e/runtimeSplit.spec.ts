@@ -25,6 +25,9 @@ function routes(): string[] {
 async function startState(page: Page, url: string) {
   await page.goto(`${url}/`)
   await expect(page.locator('[data-test=market-row]').first()).toBeVisible()
+  // the app's launch runs in a task of its own after the first frame, and puts its own names on
+  // `uni` (the login prompt's bridge): both builds are read once it has run
+  await page.waitForFunction(() => typeof (window as any).uni?.$showModal === 'function')
   return page.evaluate(() => {
     const names = (o: object) => Object.getOwnPropertyNames(o).sort()
     const uni = ((window as any).uni ?? {}) as Record<string, unknown>

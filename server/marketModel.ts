@@ -61,6 +61,10 @@ export function signedProjectCount(db: Tx, user: Row | null) {
 /** A user's favourites of one kind (2 awarded project, 1 team résumé) and target. */
 export const favouritesOf = (db: Tx, userId: unknown, type: unknown, targetId: unknown) =>
   text(userId) === '' || text(targetId) === '' ? [] : db.where('favourites', 'userId = ? AND type = ? AND targetId = ?', [text(userId), typeKey(type), text(targetId)])
+/** Whether a user keeps a favourite of one kind and target. */
+export const isFavourite = (db: Tx, userId: unknown, type: unknown, targetId: unknown) =>
+  text(userId) !== '' && text(targetId) !== '' &&
+  db.query('SELECT 1 FROM t_favourites WHERE userId = ? AND type = ? AND targetId = ? LIMIT 1', [text(userId), typeKey(type), text(targetId)], ['favourites']).length > 0
 /** The targets (as texts) of a user's favourites of one kind. */
 export const favouriteTargets = (db: Tx, userId: unknown, type: unknown) =>
   new Set(text(userId) === '' ? [] : (db.query(`SELECT targetId FROM t_favourites WHERE userId = ? AND type = ?`, [text(userId), typeKey(type)], ['favourites']) as { targetId: string }[]).map((f) => f.targetId))

@@ -11,8 +11,14 @@ export const sameState = (a: unknown, b: number) => a !== undefined && a !== nul
 const has = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : [])
 const key = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
-/** A deep copy of a record's part, for a reply that must not share it. */
-export const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v))
+/** A deep copy of a record's part (JSON values), for a reply that must not share it. */
+export function clone<T>(v: T): T {
+  if (v === null || typeof v !== 'object') return v
+  if (Array.isArray(v)) return v.map(clone) as T
+  const out: Row = {}
+  for (const k of Object.keys(v)) out[k] = clone((v as Row)[k])
+  return out as T
+}
 
 export const dateOf = (entry: Row | null | undefined) => String(entry?.workDate ?? '').slice(0, 10)
 

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { windowOf, pageFrom } from '../envelope.ts'
 import {
   ownProjects, ownProjectCount, teamLedBy as ledBy, teamResume, teamOfResumeId, signupsOfProject, signedUp, favouritesOf,
-  favouritesOfTarget, categoryNode,
+  favouritesOfTarget, categoryNode, isFavourite,
 } from '../marketModel.ts'
 import { clone, teamById } from '../workModel.ts'
 import type { Ctx, Fields } from '../app.ts'
@@ -97,7 +97,7 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
       for (const c of CONDITIONS) out[c] = clone(p[c])
       Object.assign(out, {
         state: p.state, opinion: isOwner(p, user) ? p.opinion : '',
-        isFavorite: user && favouritesOf(db(), user.id, 2, p.id).length ? 1 : 0,
+        isFavorite: user && isFavourite(db(), user.id, 2, p.id) ? 1 : 0,
         isWhether: team && signedUp(db(), p.id, team.id) ? 1 : 0, whenCreated: p.whenCreated, sign: isState(p.state, 5) ? 1 : 0,
       })
       return out

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { page, pageOf } from '../envelope.ts'
 import { sameId, sameState, userById, projectById, projectsOfTeam, teamCreatedBy, teamById, clone } from '../workModel.ts'
-import { teamOfResumeId, favouritesOf, categoryNode } from '../marketModel.ts'
+import { teamOfResumeId, isFavourite, categoryNode } from '../marketModel.ts'
 import type { Ctx, Fields } from '../app.ts'
 import type { Row } from '../store/types.ts'
 
@@ -96,7 +96,7 @@ export default function resume(app: FastifyInstance, ctx: Ctx) {
       [JSON.stringify(ids)],
       ['users'],
     ) as { peopleNum: number; authNum: number }[]
-    const favourite = !!user && favouritesOf(db(), user.id, 1, r.id).length > 0
+    const favourite = !!user && isFavourite(db(), user.id, 1, r.id)
     const leaderView = leader && {
       ...brief(leader),
       age: blank(r.leaderAge) ? leader.age ?? '' : r.leaderAge,
