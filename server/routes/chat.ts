@@ -146,8 +146,9 @@ export default function chat(app: FastifyInstance, ctx: Ctx) {
     const batch = count + 8
     for (;;) {
       const rows = db.query(
-        `SELECT k, sentTime, seq FROM t_chatMessages WHERE talk = ? AND (sentTime < ? OR (sentTime = ? AND seq < ?)) ORDER BY sentTime DESC, seq DESC LIMIT ?`,
-        [talk, at, at, seq, batch],
+        // a row value keeps the read to the conversation's index range before the cursor
+        `SELECT k, sentTime, seq FROM t_chatMessages WHERE talk = ? AND (sentTime, seq) < (?, ?) ORDER BY sentTime DESC, seq DESC LIMIT ?`,
+        [talk, at, seq, batch],
         ['chatMessages'],
       ) as { k: string; sentTime: number; seq: number }[]
       for (const { k } of rows) {
