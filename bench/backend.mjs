@@ -34,7 +34,7 @@ const READS = [
   '/user/-employer-project-list.htm?pageIndex=1&pageSize=10',
   '/user/-user-num.htm',
   '/user/-imaaki-mission.htm',
-  `${MARKET}&area=${encodeURIComponent(CITIES[7].split(' ')[1])}`,
+  `${MARKET}&area=${encodeURIComponent(CITIES[7].split(' ')[0])}`,
 ]
 const SAMPLE = ['13800000001', '13800000002', '13800000003', '13800000005', '13800000004']
 const LIMITS = {
@@ -168,19 +168,21 @@ async function atSize(size, { last }) {
     const sample = []
     for (const phone of SAMPLE) sample.push((await signIn(url, phone)).token)
     const get = (path) => () => call(url, 'GET', path, {}, sample[0])
-    const city = encodeURIComponent(CITIES[7].split(' ')[1])
+    // a province: a thirtieth of the projects, so that page 1 is full at every size
+    const province = encodeURIComponent(CITIES[7].split(' ')[0])
     out.market = await timed(get(MARKET))
-    out.area = await timed(get(`${MARKET}&area=${city}`))
+    out.area = await timed(get(`${MARKET}&area=${province}`))
     out.category = await timed(get(`${MARKET}&categoryId=1`))
     // a bound a tenth of the projects pass
     out.cost = await timed(get(`${MARKET}&costStart=9000`))
     // a name only one project has, and a bound every project passes
     out.name = await timed(get(`${MARKET}&name=${encodeURIComponent(`工程${Math.floor(size / 2)}号楼`)}`), 100)
     out.passAll = await timed(get(`${MARKET}&costStart=0`), 100)
-    const s = await relay(url, tokens[0])
-    // a page in the middle of the first user's conversation
-    out.history = await timed(() => s.ask('list', { ...TO_DESK, position: made.firstSent + Math.floor(size / 2), count: 15 }), 45, 5)
-    s.close()
+    // a page in the middle of the first user's conversation; a socket may make 60 calls in 10 s,
+    // so the calls go round several sockets of his
+    const sockets = await Promise.all(Array.from({ length: 6 }, () => relay(url, tokens[0])))
+    out.history = await timed((i) => sockets[((i % 6) + 6) % 6].ask('list', { ...TO_DESK, position: made.firstSent + Math.floor(size / 2), count: 15 }), 300, 30)
+    for (const c of sockets) c.close()
     const employer = sample[SAMPLE.indexOf(EMPLOYER)]
     out.publish = await timed((i) => call(url, 'POST', '/user/-awarded-project-add.htm', {
       name: `计时项目${i}`, photoUrl: '', majorCategoryId: '11', scale: '', contractCategoryId: '11', cost: '300', projectPaymentId: '41', duration: '6',

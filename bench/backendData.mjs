@@ -70,7 +70,9 @@ export async function generate(dir, size, { password, now = Date.now() }) {
     for (let from = 0; from < size; from += BATCH) {
       store.tx((db) => {
         for (let i = from; i < Math.min(size, from + BATCH); i++) {
-          const customer = 1000 + (i % USERS)
+          // half of them the first user's conversation (the one whose pages are timed), so that it
+          // holds many pages at every size; the rest spread over the others
+          const customer = i % 2 === 0 ? 1000 : 1000 + (i % USERS)
           const toDesk = i % 3 !== 2
           db.insert('chatMessages', {
             messageUId: `gen-${i}`, messageType: 'RC:TxtMsg', fromId: toDesk ? customer : DESK_ID, toId: toDesk ? DESK_ID : customer,
