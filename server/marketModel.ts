@@ -65,6 +65,22 @@ export const favouritesOf = (db: Tx, userId: unknown, type: unknown, targetId: u
 export const isFavourite = (db: Tx, userId: unknown, type: unknown, targetId: unknown) =>
   text(userId) !== '' && text(targetId) !== '' &&
   db.query('SELECT 1 FROM t_favourites WHERE userId = ? AND type = ? AND targetId = ? LIMIT 1', [text(userId), typeKey(type), text(targetId)], ['favourites']).length > 0
+/** Which of `targetIds` (as texts) a user keeps a favourite of, of one kind: one query for a page of cards. */
+export function favouredAmong(db: Tx, userId: unknown, type: unknown, targetIds: unknown[]): Set<string> {
+  const ids = targetIds.map(text).filter((id) => id !== '')
+  if (text(userId) === '' || !ids.length) return new Set()
+  const rows = db.query('SELECT DISTINCT targetId FROM t_favourites WHERE userId = ? AND type = ? AND targetId IN (SELECT value FROM json_each(?))',
+    [text(userId), typeKey(type), JSON.stringify(ids)], ['favourites']) as { targetId: string }[]
+  return new Set(rows.map((r) => r.targetId))
+}
+/** Which of `projectIds` (as texts) a team signed up for: one query for a page of cards. */
+export function signedAmong(db: Tx, teamId: unknown, projectIds: unknown[]): Set<string> {
+  const ids = projectIds.map(text).filter((id) => id !== '')
+  if (text(teamId) === '' || !ids.length) return new Set()
+  const rows = db.query('SELECT DISTINCT projectId FROM t_projectSignups WHERE teamId = ? AND projectId IN (SELECT value FROM json_each(?))',
+    [text(teamId), JSON.stringify(ids)], ['projectSignups']) as { projectId: string }[]
+  return new Set(rows.map((r) => r.projectId))
+}
 /** The targets (as texts) of a user's favourites of one kind. */
 export const favouriteTargets = (db: Tx, userId: unknown, type: unknown) =>
   new Set(text(userId) === '' ? [] : (db.query(`SELECT targetId FROM t_favourites WHERE userId = ? AND type = ?`, [text(userId), typeKey(type)], ['favourites']) as { targetId: string }[]).map((f) => f.targetId))

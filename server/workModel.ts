@@ -2,7 +2,7 @@
 // records, their look-ups, and the shapes in which replies carry them. Route modules share these
 // readers; a view of a reply only reads the records it draws.
 import { publicUser } from './data.ts'
-import type { Tx } from './store/store.ts'
+import { limitSql, type Tx } from './store/store.ts'
 import type { Row, Window } from './store/types.ts'
 
 export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
@@ -25,6 +25,8 @@ export const dateOf = (entry: Row | null | undefined) => String(entry?.workDate 
 export const projectById = (db: Tx, id: unknown) => db.get('siteProjects', id)
 export const entryById = (db: Tx, id: unknown) => db.get('workPlans', id)
 export const userById = (db: Tx, id: unknown) => db.get('users', id)
+/** The users of `ids` by id (as texts), read at once: those a page of cards names. */
+export const usersByIds = (db: Tx, ids: unknown[]): Map<string, Row> => db.getMany('users', ids.map(key))
 export const assignmentById = (db: Tx, id: unknown) => db.get('assignments', id)
 /** The work plan entries of a site project, of one of its days, of a day of every project; in the order they were made. */
 export const entriesOf = (db: Tx, projectId: unknown) => db.where('workPlans', 'projectId = ?', [key(projectId)])
@@ -152,7 +154,7 @@ export function assignmentsOf(db: Tx, userId: unknown, projectId: unknown, windo
   const from = 'FROM t_assignments a JOIN t_workPlans w ON w.k = a.workPlanId WHERE a.userId = ? AND w.projectId = ? AND w.published = 1'
   const params = [key(userId), project]
   const order = `w.day DESC, ${then === 'entry' ? 'w.nid' : 'a.nid'} DESC, a.seq`
-  const keys = db.query(`SELECT a.k AS k ${from} ORDER BY ${order} LIMIT ? OFFSET ?`, [...params, window.limit ?? -1, window.offset ?? 0], ['assignments', 'workPlans'])
+  const keys = db.query(`SELECT a.k AS k ${from} ORDER BY ${order} ${limitSql(window.limit)} OFFSET ?`, [...params, window.offset ?? 0], ['assignments', 'workPlans'])
   const total = Number(db.query(`SELECT count(*) AS n ${from}`, params, ['assignments', 'workPlans'])[0]?.n ?? 0)
   return { rows: keys.map((r) => db.get('assignments', r.k)).filter((a): a is Row => !!a), total }
 }

@@ -21,7 +21,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomUUID } from 'node:crypto'
 import { isWriteFailure, type Ctx } from '../app.ts'
 import { talkOf } from '../store/schema.ts'
-import type { Tx } from '../store/store.ts'
+import { limitSql, type Tx } from '../store/store.ts'
 import type { Row } from '../store/types.ts'
 import { clone } from '../workModel.ts'
 
@@ -147,8 +147,8 @@ export default function chat(app: FastifyInstance, ctx: Ctx) {
     for (;;) {
       const rows = db.query(
         // a row value keeps the read to the conversation's index range before the cursor
-        `SELECT k, sentTime, seq FROM t_chatMessages WHERE talk = ? AND (sentTime, seq) < (?, ?) ORDER BY sentTime DESC, seq DESC LIMIT ?`,
-        [talk, at, seq, batch],
+        `SELECT k, sentTime, seq FROM t_chatMessages WHERE talk = ? AND (sentTime, seq) < (?, ?) ORDER BY sentTime DESC, seq DESC ${limitSql(batch)}`,
+        [talk, at, seq],
         ['chatMessages'],
       ) as { k: string; sentTime: number; seq: number }[]
       for (const { k } of rows) {

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { windowOf, pageFrom } from '../envelope.ts'
 import {
   ownProjects, ownProjectCount, teamLedBy as ledBy, teamResume, teamOfResumeId, signupsOfProject, signedUp, favouritesOf,
-  favouritesOfTarget, categoryNode, isFavourite,
+  favouritesOfTarget, categoryNode, favouredAmong, signedAmong,
 } from '../marketModel.ts'
 import { clone, teamById } from '../workModel.ts'
 import type { Ctx, Fields } from '../app.ts'
@@ -80,9 +80,15 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
   const projectById = (id: unknown) => db().get(PROJECTS, text(id))
   const visibleTo = (p: Row | null, user: Row | null): p is Row => !!p && (PUBLIC_STATES.some((s) => isState(p.state, s)) || isOwner(p, user))
 
-  /** How the market draws projects for a reader: `draw(project)` builds one card (it only reads the record). */
-  function drawer(user: Row | null) {
+  /**
+   * How the market draws projects for a reader: `draw(project)` builds one card (it only reads
+   * the record). The reader's favourites and his team's sign-ups among `page` are read at once.
+   */
+  function drawer(user: Row | null, page: Row[]) {
     const team = teamLedBy(user)
+    const ids = page.map((p) => p.id)
+    const favoured = user ? favouredAmong(db(), user.id, 2, ids) : new Set<string>()
+    const signed = team ? signedAmong(db(), team.id, ids) : new Set<string>()
     return (p: Row) => {
       const out: Row = {
         id: p.id, name: p.name, photoUrl: p.photoUrl, scale: p.scale, cost: p.cost, duration: p.duration, area: p.area,
@@ -97,13 +103,13 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
       for (const c of CONDITIONS) out[c] = clone(p[c])
       Object.assign(out, {
         state: p.state, opinion: isOwner(p, user) ? p.opinion : '',
-        isFavorite: user && isFavourite(db(), user.id, 2, p.id) ? 1 : 0,
-        isWhether: team && signedUp(db(), p.id, team.id) ? 1 : 0, whenCreated: p.whenCreated, sign: isState(p.state, 5) ? 1 : 0,
+        isFavorite: favoured.has(text(p.id)) ? 1 : 0,
+        isWhether: signed.has(text(p.id)) ? 1 : 0, whenCreated: p.whenCreated, sign: isState(p.state, 5) ? 1 : 0,
       })
       return out
     }
   }
-  const view = (p: Row, user: Row | null) => drawer(user)(p)
+  const view = (p: Row, user: Row | null) => drawer(user, [p])(p)
   /** A project as a reader sees it, or null when he may not (the favourites list draws the same card). */
   ctx.projectView = (p, user) => (visibleTo(p, user) ? view(p, user) : null)
 
@@ -148,7 +154,7 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
     }
     if (name) {
       // a name is matched by reading every listed name: one pass finds a short list whole, a long one is counted apart
-      const found = (d.query(`SELECT seq FROM t_${PROJECTS} WHERE ${where} ORDER BY ${NEWEST} LIMIT ?`, [...params, PROBE + 1], [PROJECTS]) as { seq: number }[]).map((r) => r.seq)
+      const found = (d.query(`SELECT seq FROM t_${PROJECTS} WHERE ${where} ORDER BY ${NEWEST} LIMIT ${PROBE + 1}`, params, [PROJECTS]) as { seq: number }[]).map((r) => r.seq)
       const offset = window.offset ?? 0
       const end = offset + (window.limit ?? Infinity)
       if (found.length <= PROBE || end <= found.length) {
@@ -201,7 +207,7 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
     return { rows: d.where(PROJECTS, where, params, { order: NEWEST, ...window }), total: d.countWhere(PROJECTS, where, params) }
   }
 
-  const paged = (found: Found, user: Row | null) => ok(pageFrom(found.rows, found.total, drawer(user)))
+  const paged = (found: Found, user: Row | null) => ok(pageFrom(found.rows, found.total, drawer(user, found.rows)))
 
   register('GET', '/-query-awarded-projects.htm', (f, { user }) => paged(marketPage(db(), f, windowOf(f.pageIndex, f.pageSize)), user), READS)
 

@@ -5,10 +5,11 @@
 // never trusted. A résumé off the shelf is shown to its leader only.
 import type { FastifyInstance } from 'fastify'
 import { page, pageOf } from '../envelope.ts'
-import { sameId, sameState, userById, projectById, projectsOfTeam, teamCreatedBy, teamById, clone } from '../workModel.ts'
-import { teamOfResumeId, isFavourite, categoryNode } from '../marketModel.ts'
+import { sameId, sameState, userById, usersByIds, projectById, projectsOfTeam, teamCreatedBy, teamById, clone } from '../workModel.ts'
+import { teamOfResumeId, favouredAmong, categoryNode } from '../marketModel.ts'
 import type { Ctx, Fields } from '../app.ts'
 import type { Row } from '../store/types.ts'
+import { verifiedByName } from '../store/schema.ts'
 
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : [])
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
@@ -83,20 +84,31 @@ export default function resume(app: FastifyInstance, ctx: Ctx) {
   const shownEntries = (rows: unknown) => list(rows).filter((e) => !sameState(e.audit, 0) && !sameState(e.audit, 2))
   const nodesOf = (r: Row) => idList(r.groups).map((id) => findNode(id)).filter((n): n is Row => !!n)
 
-  /** A résumé as a reader sees it (it only reads the records). */
-  function resumeView(team: Row, user: Row | null) {
-    const r = team.resumeTbl
-    const leader = userById(db(), r.leaderId ?? leaderOf(team))
-    const nodes = nodesOf(r)
-    // the members as the card counts them: the leader first, those still registered
+  /** The members as a card counts them: the leader first, those still registered. */
+  const memberIds = (team: Row) => {
     const owner = leaderOf(team)
-    const ids = [owner, ...list(team.memberIds).filter((m) => !sameId(m, owner))].filter((id) => !blank(id)).map(String)
-    const [{ peopleNum, authNum }] = db().query(
-      'SELECT count(u.k) AS peopleNum, coalesce(sum(u.verified), 0) AS authNum FROM json_each(?) j JOIN t_users u ON u.k = j.value',
-      [JSON.stringify(ids)],
-      ['users'],
-    ) as { peopleNum: number; authNum: number }[]
-    const favourite = !!user && isFavourite(db(), user.id, 1, r.id)
+    return [owner, ...list(team.memberIds).filter((m) => !sameId(m, owner))].filter((id) => !blank(id)).map(String)
+  }
+  /**
+   * Résumés as a reader sees them (it only reads the records): the leaders, the members' counts
+   * and the reader's favourites of a page of teams are read at once.
+   */
+  function resumeViews(teams: Row[], user: Row | null) {
+    const leaderIds = teams.map((t) => text(t.resumeTbl.leaderId ?? leaderOf(t)))
+    const members = teams.map(memberIds)
+    const users = usersByIds(db(), [...leaderIds, ...members.flat()])
+    const favoured = user ? favouredAmong(db(), user.id, 1, teams.map((t) => t.resumeTbl.id)) : new Set<string>()
+    return teams.map((team, i) => {
+      const registered = members[i].map((id) => users.get(id)).filter((u): u is Row => !!u)
+      const counts = { peopleNum: registered.length, authNum: registered.filter(verifiedByName).length }
+      return resumeView(team, users.get(leaderIds[i]) ?? null, counts, favoured.has(text(team.resumeTbl.id)))
+    })
+  }
+  const oneResume = (team: Row, user: Row | null) => resumeViews([team], user)[0]
+
+  function resumeView(team: Row, leader: Row | null, { peopleNum, authNum }: { peopleNum: number; authNum: number }, favourite: boolean) {
+    const r = team.resumeTbl
+    const nodes = nodesOf(r)
     const leaderView = leader && {
       ...brief(leader),
       age: blank(r.leaderAge) ? leader.age ?? '' : r.leaderAge,
@@ -131,7 +143,7 @@ export default function resume(app: FastifyInstance, ctx: Ctx) {
   /** A résumé as a reader sees it, or null when he may not (the favourites and the history draw the same card). */
   ctx.resumeView = (resumeId, user) => {
     const team = teamOfResume(resumeId)
-    return team && visible(team, user) ? resumeView(team, user) : null
+    return team && visible(team, user) ? oneResume(team, user) : null
   }
 
   // ---- the public list ---------------------------------------------------------------------
@@ -170,7 +182,8 @@ export default function resume(app: FastifyInstance, ctx: Ctx) {
       return true
     }
     const rows = filtered ? shelved().filter(matches) : shelved()
-    return ok(pageOf(rows, f.pageIndex, size ?? 10, (t) => resumeView(t, user)))
+    const shown = page(rows, f.pageIndex, size ?? 10)
+    return ok({ rows: resumeViews(shown.rows, user), total: shown.total })
   }, { readOnly: true })
 
   // ---- one résumé --------------------------------------------------------------------------
@@ -187,7 +200,7 @@ export default function resume(app: FastifyInstance, ctx: Ctx) {
     const { team, error } = shown(resumeId, user)
     if (error) return error
     if (user && !isLeader(team, user)) db().insert('resumeViews', { viewerId: user.id, resumeId: team.resumeTbl.id, when: ctx.clock.stamp() })
-    return ok(resumeView(team, user))
+    return ok(oneResume(team, user))
   })
 
   register('GET', '/-resume-info-review.htm', ({ resumeId, pageIndex }, { req }) => {
@@ -246,7 +259,7 @@ export default function resume(app: FastifyInstance, ctx: Ctx) {
   // ---- the user's own résumé ------------------------------------------------------------------
   register('GET', '/user/-published-resume.htm', (_f, { user }) => {
     const team = createdTeam(user)
-    return ok({ resumes: team && resumeOf(team) ? [resumeView(team, user)] : [] })
+    return ok({ resumes: team && resumeOf(team) ? [oneResume(team, user)] : [] })
   })
 
   /** The fields of a publish or a save, checked; `error` names the first bad one. */

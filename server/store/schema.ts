@@ -110,6 +110,9 @@ export const talkOf = (a: unknown, b: unknown) => {
   return `${x}|${y}`
 }
 
+/** Whether a user is verified by real name. */
+export const verifiedByName = (u: Row) => isState(u.audit, 1)
+
 export const SCHEMA: Record<string, TableSpec> = {
   users: {
     columns: {
@@ -117,7 +120,7 @@ export const SCHEMA: Record<string, TableSpec> = {
       imId: { type: 'TEXT', of: (u) => (u.imId ? String(u.imId) : `u${u.id}`) },
       desk: { type: 'INTEGER', of: (u) => (u.serviceDesk === true ? 1 : 0) },
       // verified by real name
-      verified: { type: 'INTEGER', of: (u) => (isState(u.audit, 1) ? 1 : 0) },
+      verified: { type: 'INTEGER', of: (u) => (verifiedByName(u) ? 1 : 0) },
     },
     sqlIndexes: ['phone', 'imId', 'desk'],
     lookups: {

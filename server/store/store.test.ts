@@ -128,6 +128,70 @@ describe('the store', () => {
     s.close()
   })
 
+  it('gives readers the records as last written: shared and frozen, never one a write or a rolled-back write left behind', () => {
+    const s = openDatabase(':memory:')
+    s.replaceAll({ categories: CATEGORIES, awardedProjects: Array.from({ length: 20 }, (_, i) => project(i + 1)) })
+    const random = randomFrom(11)
+    const stored = (id: number) => {
+      const row = s.sql.prepare('SELECT body FROM t_awardedProjects WHERE k = ?').get(String(id)) as { body: string } | undefined
+      return row ? JSON.parse(row.body) : null
+    }
+    for (let round = 0; round < 300; round++) {
+      const id = 1 + random(25)
+      const read = random(4)
+      const seen = s.tx((db) => {
+        const ids = [id, 1 + random(25)]
+        const got = read === 0 ? db.get('awardedProjects', id)
+          : read === 1 ? db.getMany('awardedProjects', ids).get(String(id)) ?? null
+          : read === 2 ? db.where('awardedProjects', 'k = ?', [String(id)])[0] ?? null
+          : db.by('awardedProjects', 'listed', 'all').find((p) => p.id === id) ?? null
+        if (got) expect(() => { got.name = 'changed by a reader' }).toThrow(TypeError)
+        return got
+      }, { readOnly: true })
+      const want = stored(id)
+      if (read === 3 && want && ![3, 4, 5].includes(Number(want.state))) expect(seen).toBeNull()
+      else expect(seen).toEqual(want)
+      const change = random(5)
+      const run = () => s.tx((db) => {
+        const p = db.get('awardedProjects', id)
+        if (!p) db.insert('awardedProjects', project(id, { name: `new ${round}` }))
+        else if (change === 0) db.remove('awardedProjects', p)
+        else if (change === 1) db.put('awardedProjects', id, { ...p, name: `put ${round}` })
+        else {
+          p.name = `changed ${round}`
+          p.state = [1, 3, 5][random(3)]
+        }
+        if (change === 4) throw new Error('rolled back')
+      })
+      if (change === 4) expect(run).toThrow('rolled back')
+      else run()
+    }
+    // a seed put in place of everything: what readers shared goes with it
+    s.tx((db) => db.get('awardedProjects', 1), { readOnly: true })
+    s.replaceAll({ categories: CATEGORIES, awardedProjects: [project(1, { name: 'seeded again' })] })
+    expect(s.tx((db) => db.get('awardedProjects', 1), { readOnly: true })?.name).toBe('seeded again')
+    s.close()
+  })
+
+  it('works out changed column and look-up declarations over every stored row at the next start', () => {
+    const file = join(dir, 'db.sqlite')
+    const s = openDatabase(file)
+    s.replaceAll({ categories: CATEGORIES, awardedProjects: Array.from({ length: 2500 }, (_, i) => project(i + 1, { area: i % 2 ? '上海市' : '江苏省 南京市' })) })
+    s.close()
+    // as if the declarations had changed since the rows were written
+    const raw = new Database(file)
+    raw.exec(`UPDATE layout SET sig = 'older' WHERE part LIKE 'awardedProjects:%';
+      UPDATE t_awardedProjects SET listed = 0, cost = NULL; DELETE FROM x_awardedProjects_area; DELETE FROM n_awardedProjects_area`)
+    raw.close()
+    const again = openDatabase(file)
+    again.tx((db) => {
+      expect(db.countWhere('awardedProjects', 'listed = 1 AND cost > ?', [2000])).toBe(500)
+      expect(db.count('awardedProjects', 'area', '南京市')).toBe(1250)
+      expect(db.by('awardedProjects', 'area', '上海市', { limit: 3000 })).toHaveLength(1250)
+    })
+    again.close()
+  })
+
   it('a second process on the same database finds it locked', () => {
     const file = join(dir, 'db.sqlite')
     const s = openDatabase(file)

@@ -7,6 +7,10 @@
 // the end (and before any query of that table) the records whose JSON text changed; records
 // join with `insert`, leave with `remove`. A transaction runs synchronously: no awaiting inside.
 //
+// A reader's transaction (one that writes nothing) hands out records frozen and shared: the
+// store keeps the last few thousand that readers read, as objects, and every write of a record
+// drops it, so a reader finds a record it does not have to read and parse again.
+//
 // The database is opened for this process alone (SQLite's exclusive locking mode): a second
 // backend on the same data folder finds it locked and does not start.
 import Database from 'better-sqlite3'
@@ -29,6 +33,13 @@ const nidOf = (r: unknown) => {
   const id = isObject(r) ? Number(r.id) : NaN
   return Number.isSafeInteger(id) ? id : null
 }
+/**
+ * A window's LIMIT and OFFSET as SQL: the limit written into the text (a bound limit makes
+ * SQLite prepare the statement again at every run), the offset bound as the last parameter.
+ */
+export const limitSql = (limit?: number) => `LIMIT ${Number.isSafeInteger(limit) && limit! >= 0 ? limit : -1}`
+const windowSql = (limit?: number) => `${limitSql(limit)} OFFSET ?`
+const offsetOf = (offset?: number) => (Number.isSafeInteger(offset) && offset! > 0 ? offset! : 0)
 const sqlValue = (v: unknown) => (v === undefined || (typeof v === 'number' && !Number.isFinite(v)) ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v)
 
 interface Tracked {
@@ -53,6 +64,9 @@ const tableOf = (name: string) => `t_${name}`
 const lookupOf = (name: string, label: string) => `x_${name}_${label}`
 const countOf = (name: string, label: string) => `n_${name}_${label}`
 
+/** How many records readers share at most (the ones read longest ago go first). */
+const KEPT_RECORDS = 5000
+
 /** Bumped when the way rows are laid out changes in a way the signatures below cannot see. */
 const LAYOUT = 1
 
@@ -64,7 +78,7 @@ function deepFreeze(v: unknown) {
 }
 
 export class Store {
-  /** Readers' records are frozen, so that a change made in a reader's transaction throws (for tests). */
+  /** Readers' values are frozen too, so that a change made in a reader's transaction throws (for tests). */
   static freezeReads = false
   readonly sql: Sql
   private stmts = new Map<string, Statement>()
@@ -76,9 +90,22 @@ export class Store {
   private categoryPaths = new Map<string, string[]>()
   /** Statements run by transactions so far (for tests and benches). */
   written = 0
+  /** Records readers share, frozen, by table and key, with the row they were read from. */
+  private shared = new Map<string, { seq: number; rec: unknown }>()
 
   constructor(sql: Sql) {
     this.sql = sql
+    this.run = sql.transaction((t: Tx, fn: (db: Tx) => unknown) => {
+      this.current = t
+      try {
+        const out = fn(t)
+        if (out instanceof Promise) throw new Error('a transaction cannot wait: await before or after it')
+        t.flushAll()
+        return out
+      } finally {
+        this.current = null
+      }
+    })
     sql.exec(`
       CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, body TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS layout (part TEXT PRIMARY KEY, sig TEXT NOT NULL) WITHOUT ROWID;
@@ -157,9 +184,20 @@ export class Store {
   private recompute(table: Table, columns: string[]) {
     const t = q(tableOf(table.name))
     const update = this.sql.prepare(`UPDATE ${t} SET ${columns.map((c) => `${q(c)} = ?`).join(', ')} WHERE seq = ?`)
-    for (const row of this.sql.prepare(`SELECT seq, body FROM ${t}`).iterate() as Iterable<{ seq: number; body: string }>) {
+    for (const row of this.everyRow(table.name)) {
       const rec = JSON.parse(row.body)
       update.run(...columns.map((c) => sqlValue(table.spec.columns![c].of(rec, this.env))), row.seq)
+    }
+  }
+
+  /** Every row of a table, read a batch at a time (the connection may write between batches, not while a query runs). */
+  private *everyRow(name: string): Generator<{ seq: number; body: string }, void, undefined> {
+    const batch = this.sql.prepare(`SELECT seq, body FROM ${q(tableOf(name))} WHERE seq > ? ORDER BY seq LIMIT 1000`)
+    for (let after = 0; ;) {
+      const rows = batch.all(after) as { seq: number; body: string }[]
+      if (!rows.length) return
+      yield* rows
+      after = rows[rows.length - 1].seq
     }
   }
 
@@ -167,7 +205,7 @@ export class Store {
     const l = table.spec.lookups![label]
     if (!l.countOnly) this.sql.exec(`DELETE FROM ${q(lookupOf(table.name, label))}`)
     if (l.counted || l.countOnly) this.sql.exec(`DELETE FROM ${q(countOf(table.name, label))}`)
-    for (const row of this.sql.prepare(`SELECT seq, body FROM ${q(tableOf(table.name))}`).iterate() as Iterable<{ seq: number; body: string }>) {
+    for (const row of this.everyRow(table.name)) {
       this.index(table, label, row.seq, JSON.parse(row.body), false)
     }
   }
@@ -271,27 +309,38 @@ export class Store {
     return [...this.tables.keys()]
   }
 
+  // ---- the records readers share ----------------------------------------------------------
+  /** The shared record of `table` under `k`, if a reader read it since it was last written. */
+  sharedRecord(table: string, k: string) {
+    return this.shared.get(`${table}\u0000${k}`)
+  }
+  /** Shares the record of row `seq` (its body `text`) with the readers after this one; answers it. */
+  share(table: string, k: string, seq: number, text: string): unknown {
+    const rec = JSON.parse(text)
+    deepFreeze(rec)
+    const key = `${table}\u0000${k}`
+    this.shared.delete(key)
+    this.shared.set(key, { seq, rec })
+    if (this.shared.size > KEPT_RECORDS) this.shared.delete(this.shared.keys().next().value!)
+    return rec
+  }
+  /** A record was written or removed: readers read it afresh. */
+  unshare(table: string, k: string) {
+    this.shared.delete(`${table}\u0000${k}`)
+  }
+
   // ---- transactions -------------------------------------------------------------------------
   /** Runs `fn` in a transaction (in the open one, when called inside one); commits when it returns, rolls back when it throws. */
   tx<T>(fn: (db: Tx) => T, { readOnly = false }: { readOnly?: boolean } = {}): T {
     if (this.current) return fn(this.current)
     const t = new Tx(this, readOnly)
-    const run = this.sql.transaction(() => {
-      this.current = t
-      try {
-        const out = fn(t)
-        if (out instanceof Promise) throw new Error('a transaction cannot wait: await before or after it')
-        t.flushAll()
-        return out
-      } finally {
-        this.current = null
-      }
-    })
     // a reader takes no write lock and writes nothing back
-    const out = readOnly ? run.deferred() : run.immediate()
+    const out = (readOnly ? this.run.deferred : this.run.immediate)(t, fn) as T
     for (const name of t.touched) this.versions.set(name, (this.versions.get(name) ?? 0) + 1)
     return out
   }
+  /** The body of every transaction (made once: better-sqlite3 makes a transaction function at a cost). */
+  private readonly run: Database.Transaction<(t: Tx, fn: (db: Tx) => unknown) => unknown>
 
   /** Whether a transaction is open (a synchronous caller inside `tx`). */
   get inTransaction() {
@@ -339,6 +388,7 @@ export class Store {
       db.touched.add('meta')
     })
     this.caches.clear()
+    this.shared.clear()
   }
 
   close() {
@@ -357,8 +407,8 @@ export class Tx {
 
   /**
    * A reader's transaction (`readOnly`) writes nothing: it compares no record before its
-   * queries or at the end, and refuses inserts and removals. Where records are frozen
-   * (`Store.freezeReads`, set by the tests), a change to one it handed out throws.
+   * queries or at the end, and refuses inserts and removals. The records it hands out are the
+   * shared, frozen ones: a change to one throws.
    */
   readonly readOnly: boolean
 
@@ -382,7 +432,6 @@ export class Tx {
     const known = this.tracked(table).get(k)
     if (known) return known.rec
     const rec = JSON.parse(text)
-    if (this.readOnly && Store.freezeReads) deepFreeze(rec)
     const e: Tracked = { table, k, seq, rec, text }
     this.tracked(table).set(k, e)
     if (isObject(rec)) this.byRecord.set(rec, e)
@@ -390,6 +439,24 @@ export class Tx {
   }
   private rows(table: string, rows: { seq: number; k: string; body: string }[]): Row[] {
     return rows.map((r) => this.track(table, r.k, r.seq, r.body) as Row)
+  }
+  /** A reader's record: the shared one when it is of row `seq`, else its body read and shared. */
+  private held(table: string, k: string, seq: number, text?: string): Row {
+    const known = this.tracked(table).get(k)
+    if (known) return known.rec as Row
+    const shared = this.store.sharedRecord(table, k)
+    let rec = shared && shared.seq === seq ? shared.rec : undefined
+    if (rec === undefined) {
+      const body = text ?? (this.store.prep(`SELECT body FROM ${q(tableOf(table))} WHERE seq = ?`).get(seq) as { body: string }).body
+      rec = this.store.share(table, k, seq, body)
+    }
+    this.tracked(table).set(k, { table, k, seq, rec, text: '' })
+    return rec as Row
+  }
+  /** The records of rows found by a query: `columns` is what the query selects of them ("seq, k", and the body for a writer). */
+  private found(table: string, run: (columns: string) => { seq: number; k: string; body: string }[], prefix = ''): Row[] {
+    if (!this.readOnly) return this.rows(table, run(`${prefix}seq AS seq, ${prefix}k AS k, ${prefix}body AS body`))
+    return run(`${prefix}seq AS seq, ${prefix}k AS k`).map((r) => this.held(table, r.k, r.seq))
   }
 
   /** Forgets every record it handed out (their changes are not written). */
@@ -440,6 +507,7 @@ export class Tx {
       .run(text, nidOf(e.rec), ...this.columnValues(table, e.rec), e.seq)
     const before = table.countOnly ? JSON.parse(e.text) : undefined
     for (const label of table.lookups) this.store.index(table, label, e.seq, e.rec, true, before)
+    this.store.unshare(e.table, e.k)
     e.text = text
     this.store.written++
     this.touched.add(e.table)
@@ -453,15 +521,41 @@ export class Tx {
     const known = this.byKey.get(table)?.get(k)
     if (known) return known.rec as Row
     this.t(table)
+    if (this.readOnly) {
+      // a record a reader shares is as it was last written: no need to read it
+      const shared = this.store.sharedRecord(table, k)
+      if (shared) return this.held(table, k, shared.seq)
+    }
     const row = this.store.prep(`SELECT seq, body FROM ${q(tableOf(table))} WHERE k = ?`).get(k) as { seq: number; body: string } | undefined
-    return row ? (this.track(table, k, row.seq, row.body) as Row) : null
+    if (!row) return null
+    return this.readOnly ? this.held(table, k, row.seq, row.body) : (this.track(table, k, row.seq, row.body) as Row)
+  }
+
+  /** The records of `table` under `keys` (ids), by key: those a page of cards names, read at once. */
+  getMany(table: string, keys: unknown[]): Map<string, Row> {
+    const out = new Map<string, Row>()
+    const missing: string[] = []
+    for (const key of keys) {
+      const k = key === undefined || key === null ? '' : String(key)
+      if (k === '' || out.has(k)) continue
+      const known = this.byKey.get(table)?.get(k)
+      const shared = !known && this.readOnly ? this.store.sharedRecord(table, k) : undefined
+      if (known) out.set(k, known.rec as Row)
+      else if (shared) out.set(k, this.held(table, k, shared.seq))
+      else missing.push(k)
+    }
+    if (!missing.length) return out
+    this.t(table)
+    const rows = this.store.prep(`SELECT seq, k, body FROM ${q(tableOf(table))} WHERE k IN (SELECT value FROM json_each(?))`).all(JSON.stringify(missing)) as { seq: number; k: string; body: string }[]
+    for (const r of rows) out.set(r.k, this.readOnly ? this.held(table, r.k, r.seq, r.body) : (this.track(table, r.k, r.seq, r.body) as Row))
+    return out
   }
 
   /** Every record of `table` in the order they joined: for small tables only (categories, slides). */
   all(table: string): Row[] {
     this.t(table)
     this.flush(table)
-    return this.rows(table, this.store.prep(`SELECT seq, k, body FROM ${q(tableOf(table))} ORDER BY seq`).all() as never)
+    return this.found(table, (columns) => this.store.prep(`SELECT ${columns} FROM ${q(tableOf(table))} ORDER BY seq`).all() as never)
   }
 
   /**
@@ -471,8 +565,8 @@ export class Tx {
   where(table: string, where: string, params: unknown[] = [], { order, offset, limit }: Window & { order?: string } = {}): Row[] {
     this.t(table)
     this.flush(table)
-    const text = `SELECT seq, k, body FROM ${q(tableOf(table))} WHERE ${where} ORDER BY ${order ?? 'seq'} LIMIT ? OFFSET ?`
-    return this.rows(table, this.store.prep(text).all(...params.map(sqlValue), limit ?? -1, offset ?? 0) as never)
+    const values = [...params.map(sqlValue), offsetOf(offset)]
+    return this.found(table, (columns) => this.store.prep(`SELECT ${columns} FROM ${q(tableOf(table))} WHERE ${where} ORDER BY ${order ?? 'seq'} ${windowSql(limit)}`).all(...values) as never)
   }
   /** The first record that passes `where`, or null. */
   one(table: string, where: string, params: unknown[] = [], order?: string): Row | null {
@@ -491,9 +585,8 @@ export class Tx {
     this.lookup(table, label)
     this.flush(table)
     const dir = desc ? 'DESC' : 'ASC'
-    const text = `SELECT t.seq AS seq, t.k AS k, t.body AS body FROM ${q(lookupOf(table, label))} x JOIN ${q(tableOf(table))} t ON t.seq = x.seq
-      WHERE x.key = ? ORDER BY x.ord ${dir}, x.seq ${dir} LIMIT ? OFFSET ?`
-    return this.rows(table, this.store.prep(text).all(k, limit ?? -1, offset ?? 0) as never)
+    return this.found(table, (columns) => this.store.prep(`SELECT ${columns} FROM ${q(lookupOf(table, label))} x JOIN ${q(tableOf(table))} t ON t.seq = x.seq
+      WHERE x.key = ? ORDER BY x.ord ${dir}, x.seq ${dir} ${windowSql(limit)}`).all(k, offsetOf(offset)) as never, 't.')
   }
   first(table: string, label: string, key: unknown): Row | null {
     return this.by(table, label, key, { limit: 1 })[0] ?? null
@@ -572,6 +665,7 @@ export class Tx {
       .run(k, nidOf(value), text, ...this.columnValues(t, value))
     const seq = Number(info.lastInsertRowid)
     for (const label of t.lookups) this.store.index(t, label, seq, value, false)
+    this.store.unshare(table, k)
     const e: Tracked = { table, k, seq, rec: value, text }
     this.tracked(table).set(k, e)
     if (isObject(value)) this.byRecord.set(value, e)
@@ -592,6 +686,7 @@ export class Tx {
     if (e.table !== table) return
     this.store.unindex(t, e.seq, t.countOnly ? JSON.parse(e.text) : undefined)
     this.store.prep(`DELETE FROM ${q(tableOf(table))} WHERE seq = ?`).run(e.seq)
+    this.store.unshare(table, e.k)
     this.byKey.get(table)?.delete(e.k)
     if (isObject(e.rec)) this.byRecord.delete(e.rec)
     this.store.written++
