@@ -90,6 +90,10 @@ describe('the market list and one résumé', () => {
     ['a major name', `likeName=${encodeURIComponent('地砖')}`, (r) => r.bnResumeGroupTbls.some((g) => g.bnGroupTbl1.name.includes('地砖'))],
     ['a least score', 'score=80', (r) => r.team.scores >= 80],
     ['an age range', 'ageStart=31&ageEnd=33', (r) => r.avgScore >= 31 && r.avgScore <= 33],
+    ['people at least', 'peopleNum=1', (r) => r.peopleNums >= 1],
+    ['a province', `district=${encodeURIComponent('江苏省')}`, (r) => r.addressId.split(',').some((a) => a === '全国' || a.startsWith('江苏省'))],
+    ['a trade name and a city together', `likeName=${encodeURIComponent('工')}&district=${encodeURIComponent('南京市')}`,
+      (r) => r.bnResumeGroupTbls.some((g) => g.bnGroupTbl1.name.includes('工')) && r.addressId.split(',').some((a) => a === '全国' || a.endsWith(' 南京市'))],
   ])('filters by %s', async (_n, query, test) => {
     const { as } = await server()
     const all = (await (await as()).get('/-team-list.htm', 'pageSize=50')).data.rows
@@ -97,6 +101,30 @@ describe('the market list and one résumé', () => {
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.every(test)).toBe(true)
     expect(rows.length).toBe(all.filter(test).length)
+  })
+
+  it('lists the latest change first, page after page, and a résumé just shelved at the top', async () => {
+    const { as } = await server()
+    const anyone = await as()
+    const pages = async () => {
+      const first = (await anyone.get('/-team-list.htm', 'pageIndex=1&pageSize=4')).data
+      const rest = []
+      for (let i = 2; i <= Math.ceil(first.total / 4); i++) rest.push(...(await anyone.get('/-team-list.htm', `pageIndex=${i}&pageSize=4`)).data.rows)
+      return { total: first.total, rows: [...first.rows, ...rest] }
+    }
+    const { total, rows } = await pages()
+    expect(rows).toHaveLength(total)
+    const place = (r) => [r.updateTime || r.whenCreated, r.id]
+    const sorted = [...rows].sort((a, b) => place(b)[0].localeCompare(place(a)[0]) || place(b)[1] - place(a)[1])
+    expect(rows.map((r) => r.id)).toEqual(sorted.map((r) => r.id))
+    expect((await anyone.get('/-team-list.htm', 'pageIndex=99&pageSize=4')).data).toEqual({ rows: [], total })
+    const me = await as(RESUME_PHONES.publisher)
+    await me.post('/user/-publish-resume.htm', publishBody())
+    const [own] = (await me.get('/user/-published-resume.htm')).data.resumes
+    await me.get('/user/-resume-sale.htm', `id=${own.id}`)
+    const after = await pages()
+    expect(after.total).toBe(total + 1)
+    expect(after.rows.map((r) => r.id)).toEqual([own.id, ...rows.map((r) => r.id)])
   })
 
   it('pages by ten, refuses a bad filter, and shows off-shelf résumés to their leader only', async () => {

@@ -4,12 +4,12 @@
 // user who created it) publishes, changes or shelves its résumé; the `leaderId` the app sends is
 // never trusted. A résumé off the shelf is shown to its leader only.
 import type { FastifyInstance } from 'fastify'
-import { page, pageOf } from '../envelope.ts'
+import { page, pageOf, windowOf } from '../envelope.ts'
 import { sameId, sameState, userById, usersByIds, projectById, projectsOfTeam, teamCreatedBy, teamById, clone } from '../workModel.ts'
 import { teamOfResumeId, favouredAmong, categoryNode } from '../marketModel.ts'
 import type { Ctx, Fields } from '../app.ts'
 import type { Row } from '../store/types.ts'
-import { verifiedByName } from '../store/schema.ts'
+import { verifiedByName, idList, areaList, EVERY_REGION } from '../store/schema.ts'
 
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : [])
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
@@ -20,13 +20,7 @@ const MAX_TEXT = 1000
 const MAX_MAJORS = 2
 const MAX_AREAS = 3
 const MAX_PAGE = 50
-const NATIONWIDE = '全国'
 
-/** `groups` as sent: repeated keys (a list), one comma-joined text, or one id. */
-export function idList(v: unknown) {
-  const parts = Array.isArray(v) ? v.flatMap((x) => String(x).split(',')) : text(v).split(',')
-  return parts.map((s) => s.trim()).filter((s) => s !== '')
-}
 
 /** A number field: empty gives null, a bad value gives NaN. */
 function numberField(v: unknown, { min = 0, max = 1000, whole = false } = {}) {
@@ -38,18 +32,8 @@ function numberField(v: unknown, { min = 0, max = 1000, whole = false } = {}) {
   return n
 }
 
-/** The areas of an `addressId`: "全国", a province, or a province, one blank and a city. */
-function areaList(v: unknown) {
-  return text(v).split(',').map((s) => s.trim()).filter((s) => s !== '')
-}
 const validArea = (a: string) => a.length <= 30 && /^[^\s,]+( [^\s,]+)?$/.test(a)
 
-/** Does one hoped-for area cover the list's region (a province's or a city's name alone)? */
-function areaCovers(area: string, district: string) {
-  if (area === NATIONWIDE) return true
-  const [province, city] = area.split(' ')
-  return province === district || city === district
-}
 
 export default function resume(app: FastifyInstance, ctx: Ctx) {
   const { register, ok, fail, userOf } = ctx
@@ -59,24 +43,12 @@ export default function resume(app: FastifyInstance, ctx: Ctx) {
   const resumeOf = (team: Row | null): Row | null => (team?.resumeTbl && !blank(team.resumeTbl.id) ? team.resumeTbl : null)
   const teamOfResume = (id: unknown) => (blank(id) ? null : teamOfResumeId(db(), id))
   const reviewsOf = (team: Row) => db().where('reviews', 'teamId = ?', [text(team.id)])
-  /** The date a résumé's place in the list follows: its last change, else its publishing. */
-  const stamp = (r: Row) => (r.updateTime ?? '') || (r.whenCreated ?? '')
-  const placeOf = (t: Row): [string, number] => [String(stamp(t.resumeTbl)), Number(t.resumeTbl.id)]
-  /** The shelved résumés' teams, latest first (teams are few: the shelf is read whole). */
-  const shelved = () => db().where('teams', 'shelved = 1')
-    .map((t) => ({ t, at: placeOf(t) }))
-    .sort((a, b) => b.at[0].localeCompare(a.at[0]) || b.at[1] - a.at[1])
-    .map(({ t }) => t)
   const isLeader = (team: Row, user: Row | null) => !!user && sameId(leaderOf(team), user.id)
   /** On the shelf, or the viewer leads the team. */
   const visible = (team: Row, user: Row | null) => sameState(team.resumeTbl.isSale, 1) || isLeader(team, user)
 
   // ---- the category tree ----------------------------------------------------------------
   const findNode = (id: unknown) => categoryNode(db(), id)
-  /** Ids of a node and everything under it. */
-  function subtree(node: Row | null): string[] {
-    return node ? [String(node.id), ...list(node.bnGroupTbls).flatMap(subtree)] : []
-  }
 
   // ---- what replies carry ----------------------------------------------------------------
   const brief = (u: Row | null) => (u ? { id: u.id, realname: u.realname ?? '', headimgUrl: u.headimgUrl ?? '' } : null)
@@ -159,31 +131,26 @@ export default function resume(app: FastifyInstance, ctx: Ctx) {
     if (Number.isNaN(size)) return fail('参数错误')
     const category = blank(f.categoryId) ? null : findNode(f.categoryId)
     if (!blank(f.categoryId) && !category) return ok(page([], f.pageIndex, size ?? 10))
-    const within = category ? new Set(subtree(category)) : null
     const district = text(f.district)
     const like = text(f.likeName).toLowerCase()
 
-    // The filters read the stored fields the list's cards show.
-    const filtered = Object.values(nums).some((n) => n !== null) || within || district || like
-    const matches = (t: Row) => {
-      const r = t.resumeTbl
-      const age = Number(r.avgScore ?? '')
-      if (nums.peopleNum !== null && !(Number(r.peopleNums ?? '') >= nums.peopleNum)) return false
-      if (nums.ageStart !== null && !(age >= nums.ageStart)) return false
-      if (nums.ageEnd !== null && !(age <= nums.ageEnd)) return false
-      if (nums.score !== null && !(Number(t.scores ?? '') >= nums.score)) return false
-      const nodes = within || like ? nodesOf(r) : []
-      if (within && !nodes.some((n) => within.has(String(n.id)))) return false
-      if (district && !areaList(r.addressId ?? '').some((a) => areaCovers(a, district))) return false
-      if (like) {
-        const names = [r.name ?? '', ...nodes.map((n) => n.name)]
-        if (!names.some((n) => String(n).toLowerCase().includes(like))) return false
-      }
-      return true
-    }
-    const rows = filtered ? shelved().filter(matches) : shelved()
-    const shown = page(rows, f.pageIndex, size ?? 10)
-    return ok({ rows: resumeViews(shown.rows, user), total: shown.total })
+    // The filters read the stored fields the list's cards show (the columns and look-ups of the
+    // shelf): people at least, an age range, a score at least, a trade (a résumé's trade or one
+    // below it), a region (an area of the résumé is the region's province or city, or
+    // nationwide), a name (of the résumé or a trade) holding the words.
+    const terms: [string, unknown[]][] = [['shelved = 1', []]]
+    if (nums.peopleNum !== null) terms.push(['people >= ?', [nums.peopleNum]])
+    if (nums.ageStart !== null) terms.push(['age >= ?', [nums.ageStart]])
+    if (nums.ageEnd !== null) terms.push(['age <= ?', [nums.ageEnd]])
+    if (nums.score !== null) terms.push(['score >= ?', [nums.score]])
+    if (category) terms.push(['seq IN (SELECT seq FROM x_teams_shelfTrade WHERE key = ?)', [String(category.id)]])
+    if (district) terms.push(['seq IN (SELECT seq FROM x_teams_shelfRegion WHERE key IN (?, ?))', [district, EVERY_REGION]])
+    if (like) terms.push(['EXISTS (SELECT 1 FROM json_each(names) WHERE instr(value, ?) > 0)', [like]])
+    const where = terms.map(([t]) => t).join(' AND ')
+    const params = terms.flatMap(([, p]) => p)
+    // latest first: the résumé's last change (else its publishing), then its id
+    const rows = db().where('teams', where, params, { order: 'shelfPlace DESC, seq', ...windowOf(f.pageIndex, size ?? 10) })
+    return ok({ rows: resumeViews(rows, user), total: db().countWhere('teams', where, params) })
   }, { readOnly: true })
 
   // ---- one résumé --------------------------------------------------------------------------

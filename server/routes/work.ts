@@ -102,20 +102,19 @@ export default function work(app: FastifyInstance, ctx: Ctx) {
     }
   }
 
-  // The projects of each tab, by id: a window of them, and how many there are.
-  const contractorProjects = (user: Row, window: Window = { limit: 0 }) => {
+  // The projects of each tab, by id: how many there are, and a window of them.
+  const contractorTabCount = (user: Row, team = teamLedBy(db(), user)) => (team ? db().countWhere('siteProjects', 'teamId = ?', [key(team.id)]) : 0)
+  const workerTabCount = (user: Row) => db().count('siteProjects', 'workerById', user.id)
+  const employerTabCount = (user: Row) => db().countWhere('siteProjects', 'employerId = ?', [key(user.id)])
+  const contractorProjects = (user: Row, window: Window) => {
     const team = teamLedBy(db(), user)
     if (!team) return { rows: [], total: 0 }
-    const rows = db().where('siteProjects', 'teamId = ?', [key(team.id)], { order: 'nid, seq', ...window })
-    return { rows, total: db().countWhere('siteProjects', 'teamId = ?', [key(team.id)]) }
+    return { rows: db().where('siteProjects', 'teamId = ?', [key(team.id)], { order: 'nid, seq', ...window }), total: contractorTabCount(user, team) }
   }
-  const workerProjects = (user: Row, window: Window = { limit: 0 }) => ({
-    rows: db().by('siteProjects', 'workerById', user.id, window),
-    total: db().count('siteProjects', 'workerById', user.id),
-  })
-  const employerProjects = (user: Row, window: Window = { limit: 0 }) => ({
+  const workerProjects = (user: Row, window: Window) => ({ rows: db().by('siteProjects', 'workerById', user.id, window), total: workerTabCount(user) })
+  const employerProjects = (user: Row, window: Window) => ({
     rows: db().where('siteProjects', 'employerId = ?', [key(user.id)], { order: 'nid, seq', ...window }),
-    total: db().countWhere('siteProjects', 'employerId = ?', [key(user.id)]),
+    total: employerTabCount(user),
   })
   const tab = (pick: typeof workerProjects, view: (p: Row, user: Row) => unknown) => ({ pageIndex, pageSize }: Fields, user: Row) => {
     const { rows, total } = pick(user, windowOf(pageIndex, pageSize))
@@ -129,9 +128,9 @@ export default function work(app: FastifyInstance, ctx: Ctx) {
   register('GET', '/user/-user-num.htm', (_f, user) => {
     const joined = db().by('teams', 'member', user.id).filter((t) => !sameId(t.leaderId, user.id)).length
     return ok({
-      工作: workerProjects(user).total,
-      项目: contractorProjects(user).total,
-      发包: employerProjects(user).total,
+      工作: workerTabCount(user),
+      项目: contractorTabCount(user),
+      发包: employerTabCount(user),
       // The market's counts, as the own published and the signed-up lists answer them.
       发包项目: ownProjectCount(db(), user),
       发布简历: 0,

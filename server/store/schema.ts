@@ -37,10 +37,12 @@ export interface TableSpec {
   lookups?: Record<string, LookupSpec>
 }
 
-/** What key functions may read beyond the record: the category tree's paths. */
+/** What key functions may read beyond the record: the category tree's paths and names. */
 export interface SchemaEnv {
   /** A category node's id and the ids of every node above it (the node's own id alone when the tree has none such). */
   categoryPath(id: unknown): string[]
+  /** A category node (the first of its id, depth first): its path as `categoryPath` has it, and its name; undefined when the tree has none. */
+  categoryNode(id: unknown): { path: string[]; name: unknown } | undefined
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
@@ -63,6 +65,25 @@ const workerIds = (p: Row) => list(p.staff).filter((s: any) => isState(s?.type, 
 /** Published: no period that has a task text is still in publish state 0 (workers see only these). */
 const isPublishedEntry = (e: Row) =>
   !([['work', 'status'], ['afternoonWork', 'afternoonStatus'], ['overtimeWork', 'overtimeStatus']] as const).some(([t, s]) => given(e[t]) && isState(e[s], 0))
+
+/** A résumé's `groups` (its trades' category ids) as sent: repeated keys (a list), one comma-joined text, or one id. */
+export function idList(v: unknown) {
+  const parts = Array.isArray(v) ? v.flatMap((x) => String(x).split(',')) : text(v).split(',')
+  return parts.map((s) => s.trim()).filter((s) => s !== '')
+}
+/** The areas of a résumé's `addressId`: "全国", a province, or a province, one blank and a city. */
+export const areaList = (v: unknown) => text(v).split(',').map((s) => s.trim()).filter((s) => s !== '')
+export const NATIONWIDE = '全国'
+/** The look-up key of the résumés that cover every region (no region's name holds a comma). */
+export const EVERY_REGION = ','
+
+/** On the shelf: the team market lists its résumé. */
+const isShelved = (t: Row) => text(t.resumeTbl?.id) !== '' && isState(t.resumeTbl?.isSale, 1)
+const onShelf = (keys: (t: Row, env: SchemaEnv) => unknown) => (t: Row, env: SchemaEnv) => (isShelved(t) ? keys(t, env) : undefined)
+/** A résumé's trades that the category tree has. */
+const tradesOf = (t: Row, env: SchemaEnv) => idList(t.resumeTbl?.groups).map((id) => env.categoryNode(id)).filter((n): n is { path: string[]; name: unknown } => n !== undefined)
+/** A number field of a résumé or a team as the market's filters compare it: blank as 0, no number as none. */
+const shelfNumber = (v: unknown) => num(v ?? '')
 
 /** Listed in the market: open, negotiating or signed. */
 export const LISTED_STATES = [3, 4, 5]
@@ -138,10 +159,24 @@ export const SCHEMA: Record<string, TableSpec> = {
       creator: { type: 'TEXT', of: (t) => text(t.userId ?? t.leaderId) },
       resumeId: { type: 'TEXT', of: (t) => text(t.resumeTbl?.id) },
       // its résumé is on the shelf (the team market)
-      shelved: { type: 'INTEGER', of: (t) => (text(t.resumeTbl?.id) !== '' && isState(t.resumeTbl?.isSale, 1) ? 1 : 0) },
+      shelved: { type: 'INTEGER', of: (t) => (isShelved(t) ? 1 : 0) },
+      // the market's order, latest first: the résumé's last change (else its publishing), then its
+      // id; the parts apart by a character below any of a time, so that no time is the last
+      shelfPlace: { type: 'TEXT', of: (t) => `${text((t.resumeTbl?.updateTime ?? '') || (t.resumeTbl?.whenCreated ?? ''))}\u0001${padded(t.resumeTbl?.id)}` },
+      // what the market's filters compare: the résumé's people and age, the team's score, the names a name search reads (lower case)
+      people: { type: 'REAL', of: (t) => shelfNumber(t.resumeTbl?.peopleNums) },
+      age: { type: 'REAL', of: (t) => shelfNumber(t.resumeTbl?.avgScore) },
+      score: { type: 'REAL', of: (t) => shelfNumber(t.scores) },
+      names: { type: 'TEXT', of: (t, env) => JSON.stringify([t.resumeTbl?.name ?? '', ...tradesOf(t, env).map((n) => n.name)].map((n) => String(n).toLowerCase())) },
     },
-    sqlIndexes: ['leaderId', 'creator', 'resumeId', 'shelved'],
+    sqlIndexes: ['leaderId', 'creator', 'resumeId', 'shelved, shelfPlace'],
     lookups: {
+      // the team market by a trade: each trade of a shelved résumé and every category above it
+      shelfTrade: { keys: onShelf((t, env) => tradesOf(t, env).flatMap((n) => n.path)) },
+      // the team market by a region: the provinces and cities of a shelved résumé's areas
+      shelfRegion: {
+        keys: onShelf((t) => areaList(t.resumeTbl?.addressId).flatMap((a) => (a === NATIONWIDE ? [EVERY_REGION] : a.split(' ').slice(0, 2)))),
+      },
       member: { keys: (t) => t.memberIds },
       resumeLeader: { keys: (t) => (t.resumeTbl?.id === undefined ? undefined : t.resumeTbl.leaderId ?? t.leaderId ?? t.resumeTbl.userId) },
     },

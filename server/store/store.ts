@@ -87,7 +87,7 @@ export class Store {
   private caches = new Map<string, { seen: number[]; value: unknown }>()
   private current: Tx | null = null
   private categoryText = ''
-  private categoryPaths = new Map<string, string[]>()
+  private categoryPaths = new Map<string, { path: string[]; name: unknown }>()
   /** Statements run by transactions so far (for tests and benches). */
   written = 0
   /** Records readers share, frozen, by table and key, with the row they were read from. */
@@ -211,30 +211,35 @@ export class Store {
   }
 
   // ---- what key functions may read -----------------------------------------------------------
+  /** The category tree's nodes by id (the first of an id, depth first): the ids of the node and those above it, and its name. */
+  private categoryNodes() {
+    // the tree as the open transaction has it (a seed puts it in place beside the projects)
+    const body = this.current
+      ? JSON.stringify(this.current.value('categories') ?? [])
+      : (this.prep("SELECT body FROM meta WHERE name = 'categories'").get() as { body: string } | undefined)?.body ?? '[]'
+    if (body !== this.categoryText) {
+      this.categoryText = body
+      this.categoryPaths = new Map()
+      const walk = (nodes: unknown, above: string[]) => {
+        if (!Array.isArray(nodes)) return
+        for (const n of nodes) {
+          if (!isObject(n)) continue
+          const k = n.id === undefined || n.id === null ? '' : String(n.id)
+          const path = k === '' ? above : [k, ...above]
+          if (k !== '' && !this.categoryPaths.has(k)) this.categoryPaths.set(k, { path, name: n.name })
+          walk(n.bnGroupTbls, path)
+        }
+      }
+      walk(JSON.parse(body), [])
+    }
+    return this.categoryPaths
+  }
   readonly env: SchemaEnv = {
     categoryPath: (id: unknown) => {
-      // the tree as the open transaction has it (a seed puts it in place beside the projects)
-      const body = this.current
-        ? JSON.stringify(this.current.value('categories') ?? [])
-        : (this.prep("SELECT body FROM meta WHERE name = 'categories'").get() as { body: string } | undefined)?.body ?? '[]'
-      if (body !== this.categoryText) {
-        this.categoryText = body
-        this.categoryPaths = new Map()
-        const walk = (nodes: unknown, above: string[]) => {
-          if (!Array.isArray(nodes)) return
-          for (const n of nodes) {
-            if (!isObject(n)) continue
-            const k = n.id === undefined || n.id === null ? '' : String(n.id)
-            const path = k === '' ? above : [k, ...above]
-            if (k !== '' && !this.categoryPaths.has(k)) this.categoryPaths.set(k, path)
-            walk(n.bnGroupTbls, path)
-          }
-        }
-        walk(JSON.parse(body), [])
-      }
       const k = String(id ?? '').trim()
-      return this.categoryPaths.get(k) ?? [k]
+      return this.categoryNodes().get(k)?.path ?? [k]
     },
+    categoryNode: (id: unknown) => this.categoryNodes().get(String(id ?? '').trim()),
   }
 
   /**
