@@ -7,10 +7,10 @@
 // device type (the app, the mini-program, a browser): a further login of the same device type
 // ends the oldest one, so older tokens do not stay alive for ever. Expired logins are swept at a
 // login, at most once a minute, through the index of their end.
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Tx } from './store/store.ts'
 
-const digest = (token: string) => createHash('sha256').update(token).digest('base64url')
+const digest = (token: string) => hash('sha256', token, 'base64url')
 
 /** The device type of a login request, from its User-Agent. */
 export function deviceOf(userAgent: unknown): 'mp' | 'app' | 'web' {

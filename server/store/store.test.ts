@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { openDatabase, BEFORE_MOVE } from './open.ts'
-import type { Store } from './store.ts'
+import { KEPT_RECORDS, type Store } from './store.ts'
 import { rankAtLeast } from './schema.ts'
 import { buildServer, DB_FILE } from '../app.ts'
 import { SAMPLE_PHONES } from '../data.ts'
@@ -166,6 +166,15 @@ describe('the store', () => {
       if (change === 4) expect(run).toThrow('rolled back')
       else run()
     }
+    // readers share a bounded number of records, the ones read longest ago going first
+    s.replaceAll({ categories: CATEGORIES, awardedProjects: Array.from({ length: KEPT_RECORDS + 500 }, (_, i) => project(i + 1)) })
+    s.tx((db) => db.all('awardedProjects'), { readOnly: true })
+    expect(s.sharedSize).toBe(KEPT_RECORDS)
+    const last = KEPT_RECORDS + 500
+    s.tx((db) => { db.get('awardedProjects', last)!.name = 'changed' })
+    expect(s.sharedSize).toBe(KEPT_RECORDS - 1)
+    expect(s.tx((db) => [db.get('awardedProjects', 1)?.name, db.get('awardedProjects', last)?.name], { readOnly: true })).toEqual(['p1', 'changed'])
+    expect(s.sharedSize).toBe(KEPT_RECORDS)
     // a seed put in place of everything: what readers shared goes with it
     s.tx((db) => db.get('awardedProjects', 1), { readOnly: true })
     s.replaceAll({ categories: CATEGORIES, awardedProjects: [project(1, { name: 'seeded again' })] })

@@ -65,7 +65,7 @@ const lookupOf = (name: string, label: string) => `x_${name}_${label}`
 const countOf = (name: string, label: string) => `n_${name}_${label}`
 
 /** How many records readers share at most (the ones read longest ago go first). */
-const KEPT_RECORDS = 5000
+export const KEPT_RECORDS = 5000
 
 /** Bumped when the way rows are laid out changes in a way the signatures below cannot see. */
 const LAYOUT = 1
@@ -90,8 +90,9 @@ export class Store {
   private categoryPaths = new Map<string, { path: string[]; name: unknown }>()
   /** Statements run by transactions so far (for tests and benches). */
   written = 0
-  /** Records readers share, frozen, by table and key, with the row they were read from. */
-  private shared = new Map<string, { seq: number; rec: unknown }>()
+  /** Records readers share, frozen, by table and key, with the row they were read from; how many in all. */
+  private shared = new Map<string, Map<string, { seq: number; rec: unknown }>>()
+  private sharedCount = 0
 
   constructor(sql: Sql) {
     this.sql = sql
@@ -317,21 +318,36 @@ export class Store {
   // ---- the records readers share ----------------------------------------------------------
   /** The shared record of `table` under `k`, if a reader read it since it was last written. */
   sharedRecord(table: string, k: string) {
-    return this.shared.get(`${table}\u0000${k}`)
+    return this.shared.get(table)?.get(k)
   }
   /** Shares the record of row `seq` (its body `text`) with the readers after this one; answers it. */
   share(table: string, k: string, seq: number, text: string): unknown {
     const rec = JSON.parse(text)
     deepFreeze(rec)
-    const key = `${table}\u0000${k}`
-    this.shared.delete(key)
-    this.shared.set(key, { seq, rec })
-    if (this.shared.size > KEPT_RECORDS) this.shared.delete(this.shared.keys().next().value!)
+    let m = this.shared.get(table)
+    if (!m) this.shared.set(table, (m = new Map()))
+    this.unshare(table, k)
+    m.set(k, { seq, rec })
+    this.sharedCount++
+    // past the bound, the one shared longest ago of the table shared first goes
+    if (this.sharedCount > KEPT_RECORDS) {
+      for (const [name, first] of this.shared) {
+        const oldest = first.keys().next()
+        if (!oldest.done) {
+          this.unshare(name, oldest.value)
+          break
+        }
+      }
+    }
     return rec
+  }
+  /** How many records readers share now (for tests). */
+  get sharedSize() {
+    return this.sharedCount
   }
   /** A record was written or removed: readers read it afresh. */
   unshare(table: string, k: string) {
-    this.shared.delete(`${table}\u0000${k}`)
+    if (this.shared.get(table)?.delete(k)) this.sharedCount--
   }
 
   // ---- transactions -------------------------------------------------------------------------
@@ -358,9 +374,9 @@ export class Store {
    * writes the database, so what it kept stays true until it writes.
    */
   cached<T>(key: string, tables: string[], build: () => T): T {
-    const seen = tables.map((t) => this.versions.get(t) ?? 0)
     const known = this.caches.get(key)
-    if (known && known.seen.every((v, i) => v === seen[i])) return known.value as T
+    if (known && tables.every((t, i) => (this.versions.get(t) ?? 0) === known.seen[i])) return known.value as T
+    const seen = tables.map((t) => this.versions.get(t) ?? 0)
     const value = build()
     if (!this.current || tables.every((n) => !this.current!.touched.has(n))) this.caches.set(key, { seen, value })
     return value
@@ -394,6 +410,7 @@ export class Store {
     })
     this.caches.clear()
     this.shared.clear()
+    this.sharedCount = 0
   }
 
   close() {
@@ -445,18 +462,15 @@ export class Tx {
   private rows(table: string, rows: { seq: number; k: string; body: string }[]): Row[] {
     return rows.map((r) => this.track(table, r.k, r.seq, r.body) as Row)
   }
-  /** A reader's record: the shared one when it is of row `seq`, else its body read and shared. */
+  /**
+   * A reader's record: the shared one when it is of row `seq`, else its body read and shared. (A
+   * reader keeps no list of its own: what it reads twice is the same shared record.)
+   */
   private held(table: string, k: string, seq: number, text?: string): Row {
-    const known = this.tracked(table).get(k)
-    if (known) return known.rec as Row
     const shared = this.store.sharedRecord(table, k)
-    let rec = shared && shared.seq === seq ? shared.rec : undefined
-    if (rec === undefined) {
-      const body = text ?? (this.store.prep(`SELECT body FROM ${q(tableOf(table))} WHERE seq = ?`).get(seq) as { body: string }).body
-      rec = this.store.share(table, k, seq, body)
-    }
-    this.tracked(table).set(k, { table, k, seq, rec, text: '' })
-    return rec as Row
+    if (shared && shared.seq === seq) return shared.rec as Row
+    const body = text ?? (this.store.prep(`SELECT body FROM ${q(tableOf(table))} WHERE seq = ?`).get(seq) as { body: string }).body
+    return this.store.share(table, k, seq, body) as Row
   }
   /** The records of rows found by a query: `columns` is what the query selects of them ("seq, k", and the body for a writer). */
   private found(table: string, run: (columns: string) => { seq: number; k: string; body: string }[], prefix = ''): Row[] {
@@ -523,14 +537,15 @@ export class Tx {
   get(table: string, key: unknown): Row | null {
     const k = key === undefined || key === null ? '' : String(key)
     if (k === '') return null
-    const known = this.byKey.get(table)?.get(k)
-    if (known) return known.rec as Row
-    this.t(table)
     if (this.readOnly) {
       // a record a reader shares is as it was last written: no need to read it
       const shared = this.store.sharedRecord(table, k)
-      if (shared) return this.held(table, k, shared.seq)
+      if (shared) return shared.rec as Row
+    } else {
+      const known = this.byKey.get(table)?.get(k)
+      if (known) return known.rec as Row
     }
+    this.t(table)
     const row = this.store.prep(`SELECT seq, body FROM ${q(tableOf(table))} WHERE k = ?`).get(k) as { seq: number; body: string } | undefined
     if (!row) return null
     return this.readOnly ? this.held(table, k, row.seq, row.body) : (this.track(table, k, row.seq, row.body) as Row)
@@ -543,10 +558,8 @@ export class Tx {
     for (const key of keys) {
       const k = key === undefined || key === null ? '' : String(key)
       if (k === '' || out.has(k)) continue
-      const known = this.byKey.get(table)?.get(k)
-      const shared = !known && this.readOnly ? this.store.sharedRecord(table, k) : undefined
+      const known = this.readOnly ? this.store.sharedRecord(table, k) : this.byKey.get(table)?.get(k)
       if (known) out.set(k, known.rec as Row)
-      else if (shared) out.set(k, this.held(table, k, shared.seq))
       else missing.push(k)
     }
     if (!missing.length) return out
