@@ -92,8 +92,10 @@ export const favouritesOfTarget = (db: Tx, type: unknown, targetId: unknown) =>
  * A node of the category tree by id (the first one, depth first), read-only; null for none. The
  * index of the tree is kept until the tree changes.
  */
-export function categoryNode(db: Tx, id: unknown): Row | null {
-  const byId = db.store.cached('categoryNodes', ['meta:categories'], () => {
+export const categoryNode = (db: Tx, id: unknown): Row | null => categoryNodes(db).get(String(id)) ?? null
+/** The nodes of the category tree by id (see `categoryNode`). */
+export function categoryNodes(db: Tx): Map<string, Row> {
+  return db.store.cached('categoryNodes', ['meta:categories'], () => {
     const out = new Map<string, Row>()
     const walk = (nodes: unknown) => {
       for (const n of list(nodes)) {
@@ -105,5 +107,4 @@ export function categoryNode(db: Tx, id: unknown): Row | null {
     walk(db.value('categories'))
     return out
   })
-  return byId.get(String(id)) ?? null
 }

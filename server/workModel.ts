@@ -11,13 +11,27 @@ export const sameState = (a: unknown, b: number) => a !== undefined && a !== nul
 const has = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : [])
 const key = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
-/** A deep copy of a record's part (JSON values), for a reply that must not share it. */
+/**
+ * A deep copy of a record's part (JSON values), for a reply that must not share it. A frozen part
+ * (of a record readers share) cannot change: it is shared as it is.
+ */
 export function clone<T>(v: T): T {
-  if (v === null || typeof v !== 'object') return v
+  if (v === null || typeof v !== 'object' || Object.isFrozen(v)) return v
   if (Array.isArray(v)) return v.map(clone) as T
   const out: Row = {}
   for (const k of Object.keys(v)) out[k] = clone((v as Row)[k])
   return out as T
+}
+
+/**
+ * A copy of a record's part (see `clone`) with the fields of `more` after its own, as one new
+ * object: what `{ ...clone(part), ...more }` gives, without the spread (V8 grows an object
+ * spread from a new one on a slow path, a microsecond a card).
+ */
+export function cloneWith(part: unknown, more: Row): Row {
+  const base = clone(part)
+  if (base === null || typeof base !== 'object') return Object.assign({}, more)
+  return Object.isFrozen(base) ? Object.assign({}, base, more) : Object.assign(base as Row, more)
 }
 
 export const dateOf = (entry: Row | null | undefined) => String(entry?.workDate ?? '').slice(0, 10)
@@ -88,12 +102,11 @@ export function projectView(db: Tx, p: Row | null, drawn?: Map<unknown, Row>) {
   const awarded = bnAwardedProjectsTbl
     ? { id: bnAwardedProjectsTbl.id, name: bnAwardedProjectsTbl.name, itemType: bnAwardedProjectsTbl.itemType, user: publicUser(userById(db, bnAwardedProjectsTbl.userId)) }
     : null
-  const out = {
-    ...clone(rest),
+  const out = cloneWith(rest, {
     creater: publicUser(userById(db, createrId)),
     bnAwardedProjectsTbl: awarded,
-    bnProjectUserTblList: list(staff).map((s) => ({ ...clone(s), realname: userById(db, s.user_id)?.realname ?? '' })),
-  }
+    bnProjectUserTblList: list(staff).map((s) => cloneWith(s, { realname: userById(db, s.user_id)?.realname ?? '' })),
+  })
   drawn?.set(p, out)
   return out
 }
@@ -101,36 +114,33 @@ export function projectView(db: Tx, p: Row | null, drawn?: Map<unknown, Row>) {
 /** A work plan entry as an assignment embeds it (without its own assignment list). */
 export function entryView(db: Tx, e: Row, drawn?: Map<unknown, Row>) {
   const { projectId, creatorId, ...rest } = e
-  return {
-    ...clone(rest),
+  return cloneWith(rest, {
     creatorId: publicUser(userById(db, creatorId)),
     projectTbl: projectView(db, projectById(db, projectId), drawn),
-  }
+  })
 }
 
 export function assignmentView(db: Tx, a: Row, drawn?: Map<unknown, Row>) {
   const { workPlanId, userId, record, ...rest } = a
   const entry = entryById(db, workPlanId)
-  return {
-    ...clone(rest),
+  return cloneWith(rest, {
     user: publicUser(userById(db, userId)),
     work: entry ? entryView(db, entry, drawn) : null,
     bnWorkRecordTbl: has(record) ? { record } : null,
-  }
+  })
 }
 
 /** An entry with the given assignment records (default: all of them), each with its user: the plan lists' row. */
 export function entryWithRecords(db: Tx, e: Row, records: Row[] = recordsOf(db, e.id)) {
   const { projectId, creatorId, ...rest } = e
-  return {
-    ...clone(rest),
+  return cloneWith(rest, {
     creatorId: publicUser(userById(db, creatorId)),
     projectTbl: projectView(db, projectById(db, projectId)),
     bnWorkUserTbls: records.map((r) => {
       const { workPlanId, userId, ...a } = r
-      return { ...clone(a), user: publicUser(userById(db, userId)) }
+      return cloneWith(a, { user: publicUser(userById(db, userId)) })
     }),
-  }
+  })
 }
 
 /** The plan header of a site project: its name, its trade and its leaders. */

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { windowOf, pageFrom } from '../envelope.ts'
 import {
   ownProjects, ownProjectCount, teamLedBy as ledBy, teamResume, teamOfResumeId, signupsOfProject, signedUp, favouritesOf,
-  favouritesOfTarget, categoryNode, favouredAmong, signedAmong,
+  favouritesOfTarget, categoryNode, categoryNodes, favouredAmong, signedAmong,
 } from '../marketModel.ts'
 import { clone, teamById } from '../workModel.ts'
 import type { Ctx, Fields } from '../app.ts'
@@ -66,15 +66,17 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
   // ---- reading ------------------------------------------------------------------------------
   const findNode = (id: unknown) => (text(id) === '' ? null : categoryNode(db(), text(id)))
   const brief = (n: Row | null) => (n ? { id: n.id, name: n.name } : null)
-  /** A category entry of a type by id (read-only), or null; the entries are kept until they change. */
-  const entry = (id: unknown, type: number): Row | null => db().store.cached('market:categoryEntries', ['categoryEntries'], () => {
+  /** The category entries by id and type ("<id>|<type>", read-only); kept until they change. */
+  const entries = () => db().store.cached('market:categoryEntries', ['categoryEntries'], () => {
     const out = new Map<string, Row>()
     for (const e of db().all('categoryEntries')) {
       const k = `${text(e?.id)}|${Number(e?.type)}`
       if (text(e?.id) !== '' && text(e?.type) !== '' && !out.has(k)) out.set(k, e)
     }
     return out
-  }).get(`${text(id)}|${type}`) ?? null
+  })
+  /** A category entry of a type by id (read-only), or null. */
+  const entry = (id: unknown, type: number): Row | null => entries().get(`${text(id)}|${type}`) ?? null
   const teamLedBy = (user: Row | null) => ledBy(db(), user)
   const isOwner = (p: Row, user: Row | null) => !!user && sameId(p.userId, user.id)
   const projectById = (id: unknown) => db().get(PROJECTS, text(id))
@@ -89,25 +91,26 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
     const ids = page.map((p) => p.id)
     const favoured = user ? favouredAmong(db(), user.id, 2, ids) : new Set<string>()
     const signed = team ? signedAmong(db(), team.id, ids) : new Set<string>()
-    return (p: Row) => {
-      const out: Row = {
-        id: p.id, name: p.name, photoUrl: p.photoUrl, scale: p.scale, cost: p.cost, duration: p.duration, area: p.area,
-        startTime: p.startTime, des: p.des,
-        bnGroupTbl2: brief(findNode(p.majorCategoryId)),
-        contractCategory: clone(entry(p.contractCategoryId, 1)),
-        buildingCategory: clone(entry(p.buildingCategoryId, 2)),
-        valuationCategory: clone(entry(p.valuationCategoryId, 3)),
-        projectPayment: clone(entry(p.projectPaymentId, 4)),
-        major: brief(findNode(p.majorId)),
-      }
-      for (const c of CONDITIONS) out[c] = clone(p[c])
-      Object.assign(out, {
-        state: p.state, opinion: isOwner(p, user) ? p.opinion : '',
-        isFavorite: favoured.has(text(p.id)) ? 1 : 0,
-        isWhether: signed.has(text(p.id)) ? 1 : 0, whenCreated: p.whenCreated, sign: isState(p.state, 5) ? 1 : 0,
-      })
-      return out
-    }
+    // the tree and the entries, read once for the page
+    const nodes = categoryNodes(db())
+    const byType = entries()
+    const node = (id: unknown) => brief(text(id) === '' ? null : nodes.get(text(id)) ?? null)
+    const entryOf = (id: unknown, type: number) => clone(byType.get(`${text(id)}|${type}`) ?? null)
+    return (p: Row): Row => ({
+      id: p.id, name: p.name, photoUrl: p.photoUrl, scale: p.scale, cost: p.cost, duration: p.duration, area: p.area,
+      startTime: p.startTime, des: p.des,
+      bnGroupTbl2: node(p.majorCategoryId),
+      contractCategory: entryOf(p.contractCategoryId, 1),
+      buildingCategory: entryOf(p.buildingCategoryId, 2),
+      valuationCategory: entryOf(p.valuationCategoryId, 3),
+      projectPayment: entryOf(p.projectPaymentId, 4),
+      major: node(p.majorId),
+      // the conditions of a sign-up (CONDITIONS)
+      teamNums: clone(p.teamNums), age: clone(p.age), score: clone(p.score), performanceNum: clone(p.performanceNum), deposit: clone(p.deposit),
+      state: p.state, opinion: isOwner(p, user) ? p.opinion : '',
+      isFavorite: favoured.has(text(p.id)) ? 1 : 0,
+      isWhether: signed.has(text(p.id)) ? 1 : 0, whenCreated: p.whenCreated, sign: isState(p.state, 5) ? 1 : 0,
+    })
   }
   const view = (p: Row, user: Row | null) => drawer(user, [p])(p)
   /** A project as a reader sees it, or null when he may not (the favourites list draws the same card). */

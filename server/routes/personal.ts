@@ -11,7 +11,7 @@ import { hashPassword } from '../data.ts'
 import { page, pageFrom, windowOf } from '../envelope.ts'
 import { attachment } from '../attachment.ts'
 import { EXPIRED } from '../session.ts'
-import { clone, userById, projectById as siteProjectById, teamById } from '../workModel.ts'
+import { clone, cloneWith, userById, projectById as siteProjectById, teamById } from '../workModel.ts'
 import { favouritesOf, teamOfResumeId } from '../marketModel.ts'
 import type { Ctx, Fields, Handler } from '../app.ts'
 import type { Tx } from '../store/store.ts'
@@ -228,7 +228,7 @@ export default function personal(app: FastifyInstance, ctx: Ctx) {
   const listedResume = (id: unknown) => db().get('resumes', id)
   const onTeam = (t: Row): Row => {
     const r = t.resumeTbl
-    return { ...clone(r), leaderId: r.leaderId ?? t.leaderId, team: { id: t.id, name: t.name, scores: t.scores, peopleNum: t.peopleNum, avgScore: t.avgScore } }
+    return cloneWith(r, { leaderId: r.leaderId ?? t.leaderId, team: { id: t.id, name: t.name, scores: t.scores, peopleNum: t.peopleNum, avgScore: t.avgScore } })
   }
   const resumeById = (id: unknown): Row | null => {
     const listed = listedResume(id)
@@ -277,7 +277,7 @@ export default function personal(app: FastifyInstance, ctx: Ctx) {
         // A project or a résumé as the market draws it (and only while the user may see it).
         const seen = t === TYPE_PROJECT ? projectSeen(target, me) : resumeSeen(target, me)
         if (!seen) return null
-        const shown = { ...seen, isFavorite: 1 }
+        const shown = Object.assign({}, seen, { isFavorite: 1 })
         const id = `${t}-${f.targetId}`
         return t === TYPE_PROJECT ? { id, type: t, projectTbl: shown } : { id, type: t, resume: shown }
       })
@@ -438,7 +438,7 @@ export default function personal(app: FastifyInstance, ctx: Ctx) {
     const view = (e: Row): Row => {
       const c = projectOf(e.projectId)
       const { userId: _, ...rest } = e
-      return { ...clone(rest), projectTbl: c ? chargeView(c) : null }
+      return cloneWith(rest, { projectTbl: c ? chargeView(c) : null })
     }
     return { rows: rows.map(view), total: Number(sums.n), totalIn: Number(sums.inCents) / 100, totalOut: Number(sums.outCents) / 100 }
   }

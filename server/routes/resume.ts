@@ -82,7 +82,7 @@ export default function resume(app: FastifyInstance, ctx: Ctx) {
     const r = team.resumeTbl
     const nodes = nodesOf(r)
     const leaderView = leader && {
-      ...brief(leader),
+      id: leader.id, realname: leader.realname ?? '', headimgUrl: leader.headimgUrl ?? '',
       age: blank(r.leaderAge) ? leader.age ?? '' : r.leaderAge,
       ethnic: blank(r.national) ? leader.ethnic ?? '' : r.national,
       workYears: blank(r.workAge) ? leader.workYears ?? '' : r.workAge,

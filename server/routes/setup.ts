@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { pageOf } from '../envelope.ts'
 import { publicUser } from '../data.ts'
-import { sameId, sameState, projectById, projectView, userById, forReader, teamById as teamOf, teamCreatedBy, projectsOfWorker, clone } from '../workModel.ts'
+import { sameId, sameState, projectById, projectView, userById, forReader, teamById as teamOf, teamCreatedBy, projectsOfWorker, clone, cloneWith } from '../workModel.ts'
 import { categoryNode, teamResume } from '../marketModel.ts'
 import type { Call, Ctx, Fields, Handler } from '../app.ts'
 import type { Row } from '../store/types.ts'
@@ -73,7 +73,7 @@ export default function setup(_app: FastifyInstance, ctx: Ctx) {
   /** A user as member tables and look-ups carry him. */
   function memberRow(u: Row): Row {
     const { passwordHash, inviteCode, firmAudit, enterpriseName, ...rest } = u
-    return { ...clone(rest), projectName: workPlaceOf(u) }
+    return cloneWith(rest, { projectName: workPlaceOf(u) })
   }
 
   /** A member as another member sees him: no phone number, which only the team's creator keeps. */
@@ -93,14 +93,13 @@ export default function setup(_app: FastifyInstance, ctx: Ctx) {
     const ages = members.map(ageOf).filter((n): n is number => n !== null)
     const { memberIds, nextEntryId, ...rest } = team
     const resume = teamResume(db(), team)
-    return {
-      ...clone(rest),
+    return cloneWith(rest, {
       peopleNum: members.length,
       avgScore: average(ages),
       resumeTbl: resume ? clone(resume) : null,
       projectTbls: clone(list(team.projectTbls)),
       bnAwardsTbls: clone(list(team.bnAwardsTbls)),
-    }
+    })
   }
 
   const findByCode = (code: unknown) => {

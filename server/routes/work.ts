@@ -59,13 +59,11 @@ export default function work(app: FastifyInstance, ctx: Ctx) {
   const comingOf = (p: Row) => db().where('workPlans', 'projectId = ? AND day >= ?', [key(p.id), today()])
   const pendingOf = (p: Row) => comingOf(p).reduce((n, e) => n + recordsOf(db(), e.id).filter((a) => isIssued(e, a)).length, 0)
 
-  function tasksOf(entry: Row | null | undefined) {
-    return { work: text(entry?.work), afternoon_work: text(entry?.afternoonWork), overtime_work: text(entry?.overtimeWork) }
-  }
-
-  function baseRow(p: Row, entry: Row | null | undefined) {
+  function baseRow(p: Row, entry: Row | null | undefined): Row {
     return {
-      id: p.id, pname: p.name, item_type: p.itemType, status: p.status, record: pendingOf(p), ...tasksOf(entry),
+      id: p.id, pname: p.name, item_type: p.itemType, status: p.status, record: pendingOf(p),
+      // the day's tasks
+      work: text(entry?.work), afternoon_work: text(entry?.afternoonWork), overtime_work: text(entry?.overtimeWork),
     }
   }
 
@@ -78,14 +76,13 @@ export default function work(app: FastifyInstance, ctx: Ctx) {
 
   function contractorRow(p: Row) {
     const unpublished = comingOf(p).some((e) => PERIODS.some(([t], i) => has(e[t]) && sameState(e[PUBLISH_STATES[i]], 0)))
-    return { ...baseRow(p, entriesOn(db(), p.id, today())[0]), workphoto: text(p.workphoto), is_status: unpublished ? 1 : 0, ...counts(p) }
+    return Object.assign(baseRow(p, entriesOn(db(), p.id, today())[0]), { workphoto: text(p.workphoto), is_status: unpublished ? 1 : 0 }, counts(p))
   }
 
   function employerRow(p: Row) {
-    return {
-      ...baseRow(p, entriesOn(db(), p.id, today())[0]), workphoto: text(p.workphoto),
-      isreviewable: p.lastReviewMonth === today().slice(0, 7) ? 0 : 1, ...counts(p),
-    }
+    return Object.assign(baseRow(p, entriesOn(db(), p.id, today())[0]), {
+      workphoto: text(p.workphoto), isreviewable: p.lastReviewMonth === today().slice(0, 7) ? 0 : 1,
+    }, counts(p))
   }
 
   /** The worker's row of a project: today's assignment, else the latest earlier one. */
@@ -94,12 +91,12 @@ export default function work(app: FastifyInstance, ctx: Ctx) {
       WHERE a.userId = ? AND w.projectId = ? AND w.published = 1 AND w.day <= ? ORDER BY w.day DESC, a.seq LIMIT 1`, [key(user.id), key(p.id), today()], ['assignments', 'workPlans'])[0]
     const a = latest ? assignmentById(db(), latest.k) : null
     const e = a ? entryById(db(), a.workPlanId) : null
-    return {
-      ...baseRow(p, e), record: a ? text(a.record) : '',
+    return Object.assign(baseRow(p, e), {
+      record: a ? text(a.record) : '',
       state: a?.state ?? '', afternoon_state: a?.afternoonState ?? '', overtime_state: a?.overtimeState ?? '',
       work_date: e ? e.workDate : '', workuserid: a ? a.id : '', workfinishphoto: text(a?.workFinishPhoto),
       is_status: a && isIssued(e, a) ? 1 : 0,
-    }
+    })
   }
 
   // The projects of each tab, by id: how many there are, and a window of them.
