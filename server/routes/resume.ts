@@ -149,7 +149,7 @@ export default function resume(app: FastifyInstance, ctx: Ctx) {
     const where = terms.map(([t]) => t).join(' AND ')
     const params = terms.flatMap(([, p]) => p)
     // latest first: the résumé's last change (else its publishing), then its id
-    const rows = db().where('teams', where, params, { order: 'shelfPlace DESC, seq', ...windowOf(f.pageIndex, size ?? 10) })
+    const rows = db().where('teams', where, params, { order: 'shelfPlace DESC, seq DESC', ...windowOf(f.pageIndex, size ?? 10) })
     return ok({ rows: resumeViews(rows, user), total: db().countWhere('teams', where, params) })
   }, { readOnly: true })
 

@@ -42,6 +42,13 @@ const windowSql = (limit?: number) => `${limitSql(limit)} OFFSET ?`
 const offsetOf = (offset?: number) => (Number.isSafeInteger(offset) && offset! > 0 ? offset! : 0)
 const sqlValue = (v: unknown) => (v === undefined || (typeof v === 'number' && !Number.isFinite(v)) ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v)
 
+/** A record readers share: its key, its row and the record, frozen. */
+interface Shared {
+  k: string
+  seq: number
+  rec: unknown
+}
+
 interface Tracked {
   table: string
   k: string
@@ -90,8 +97,8 @@ export class Store {
   private categoryPaths = new Map<string, { path: string[]; name: unknown }>()
   /** Statements run by transactions so far (for tests and benches). */
   written = 0
-  /** Records readers share, frozen, by table and key, with the row they were read from; how many in all. */
-  private shared = new Map<string, Map<string, { seq: number; rec: unknown }>>()
+  /** Records readers share, frozen, by table, by key and by row; how many in all. */
+  private shared = new Map<string, { byKey: Map<string, Shared>; byRow: Map<number, Shared> }>()
   private sharedCount = 0
 
   constructor(sql: Sql) {
@@ -318,21 +325,27 @@ export class Store {
   // ---- the records readers share ----------------------------------------------------------
   /** The shared record of `table` under `k`, if a reader read it since it was last written. */
   sharedRecord(table: string, k: string) {
-    return this.shared.get(table)?.get(k)
+    return this.shared.get(table)?.byKey.get(k)
+  }
+  /** The shared record of row `seq` of `table`, if any. */
+  sharedRow(table: string, seq: number) {
+    return this.shared.get(table)?.byRow.get(seq)
   }
   /** Shares the record of row `seq` (its body `text`) with the readers after this one; answers it. */
   share(table: string, k: string, seq: number, text: string): unknown {
     const rec = JSON.parse(text)
     deepFreeze(rec)
     let m = this.shared.get(table)
-    if (!m) this.shared.set(table, (m = new Map()))
+    if (!m) this.shared.set(table, (m = { byKey: new Map(), byRow: new Map() }))
     this.unshare(table, k)
-    m.set(k, { seq, rec })
+    const e: Shared = { k, seq, rec }
+    m.byKey.set(k, e)
+    m.byRow.set(seq, e)
     this.sharedCount++
     // past the bound, the one shared longest ago of the table shared first goes
     if (this.sharedCount > KEPT_RECORDS) {
       for (const [name, first] of this.shared) {
-        const oldest = first.keys().next()
+        const oldest = first.byKey.keys().next()
         if (!oldest.done) {
           this.unshare(name, oldest.value)
           break
@@ -347,7 +360,12 @@ export class Store {
   }
   /** A record was written or removed: readers read it afresh. */
   unshare(table: string, k: string) {
-    if (this.shared.get(table)?.delete(k)) this.sharedCount--
+    const m = this.shared.get(table)
+    const e = m?.byKey.get(k)
+    if (!m || !e) return
+    m.byKey.delete(k)
+    m.byRow.delete(e.seq)
+    this.sharedCount--
   }
 
   // ---- transactions -------------------------------------------------------------------------
@@ -472,10 +490,27 @@ export class Tx {
     const body = text ?? (this.store.prep(`SELECT body FROM ${q(tableOf(table))} WHERE seq = ?`).get(seq) as { body: string }).body
     return this.store.share(table, k, seq, body) as Row
   }
-  /** The records of rows found by a query: `columns` is what the query selects of them ("seq, k", and the body for a writer). */
-  private found(table: string, run: (columns: string) => { seq: number; k: string; body: string }[], prefix = ''): Row[] {
-    if (!this.readOnly) return this.rows(table, run(`${prefix}seq AS seq, ${prefix}k AS k, ${prefix}body AS body`))
-    return run(`${prefix}seq AS seq, ${prefix}k AS k`).map((r) => this.held(table, r.k, r.seq))
+  /**
+   * The records of rows found by a query: `columns` is what the query selects of them (the row,
+   * its key and its body for a writer; the row alone for a reader, who reads the others' bodies).
+   */
+  private found(table: string, run: (columns: string) => { seq: number; k: string; body: string }[]): Row[] {
+    if (!this.readOnly) return this.rows(table, run('seq AS seq, k AS k, body AS body'))
+    return this.sharedRows(table, run('seq AS seq') as { seq: number }[])
+  }
+  /** A reader's records of `rows`: the shared ones, the others read and shared (a row gone meanwhile is left out). */
+  private sharedRows(table: string, rows: { seq: number }[]): Row[] {
+    const out: Row[] = []
+    for (const { seq } of rows) {
+      const shared = this.store.sharedRow(table, seq)
+      if (shared) {
+        out.push(shared.rec as Row)
+        continue
+      }
+      const row = this.store.prep(`SELECT k, body FROM ${q(tableOf(table))} WHERE seq = ?`).get(seq) as { k: string; body: string } | undefined
+      if (row) out.push(this.store.share(table, row.k, seq, row.body) as Row)
+    }
+    return out
   }
 
   /** Forgets every record it handed out (their changes are not written). */
@@ -603,8 +638,11 @@ export class Tx {
     this.lookup(table, label)
     this.flush(table)
     const dir = desc ? 'DESC' : 'ASC'
-    return this.found(table, (columns) => this.store.prep(`SELECT ${columns} FROM ${q(lookupOf(table, label))} x JOIN ${q(tableOf(table))} t ON t.seq = x.seq
-      WHERE x.key = ? ORDER BY x.ord ${dir}, x.seq ${dir} ${windowSql(limit)}`).all(k, offsetOf(offset)) as never, 't.')
+    const order = `WHERE x.key = ? ORDER BY x.ord ${dir}, x.seq ${dir} ${windowSql(limit)}`
+    // a reader reads the rows from the look-up alone
+    if (this.readOnly) return this.sharedRows(table, this.store.prep(`SELECT x.seq AS seq FROM ${q(lookupOf(table, label))} x ${order}`).all(k, offsetOf(offset)) as { seq: number }[])
+    return this.rows(table, this.store.prep(`SELECT t.seq AS seq, t.k AS k, t.body AS body FROM ${q(lookupOf(table, label))} x JOIN ${q(tableOf(table))} t ON t.seq = x.seq
+      ${order}`).all(k, offsetOf(offset)) as never)
   }
   first(table: string, label: string, key: unknown): Row | null {
     return this.by(table, label, key, { limit: 1 })[0] ?? null
