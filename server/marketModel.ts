@@ -34,7 +34,7 @@ export function ownProjects(db: Tx, user: Row | null, window: Window = {}) {
   if (!user) return []
   return db.where('awardedProjects', 'userId = ?', [text(user.id)], { order: 'newest DESC', ...window })
 }
-export const ownProjectCount = (db: Tx, user: Row | null) => (user ? db.countWhere('awardedProjects', 'userId = ?', [text(user.id)]) : 0)
+export const ownProjectCount = (db: Tx, user: Row | null) => (user ? db.count('awardedProjects', 'publisher', text(user.id)) : 0)
 
 /** The sign-ups of a project, of a team, of a team for a project. */
 export const signupsOfProject = (db: Tx, projectId: unknown) => db.where('projectSignups', 'projectId = ?', [text(projectId)])

@@ -227,6 +227,8 @@ export const SCHEMA: Record<string, TableSpec> = {
       area: { keys: listedOnly((p) => text(p.area).split(' ')), ord: newest, counted: true },
       category: { keys: listedOnly((p, env) => (text(p.majorCategoryId) === '' ? undefined : env.categoryPath(p.majorCategoryId))), ord: newest, counted: true },
       contract: { keys: listedOnly((p) => (num(p.contractCategoryId) ? text(p.contractCategoryId) : undefined)), ord: newest, counted: true },
+      // how many projects a user published, in every state (his counters)
+      publisher: { keys: (p) => text(p.userId), countOnly: true },
       // how many listed projects have a cost (a scale) of at least a bound, read from a few counts
       costRank: { keys: listedOnly((p) => rankKeys(num(p.cost))), countOnly: true },
       scaleRank: { keys: listedOnly((p) => rankKeys(num(p.scale))), countOnly: true },

@@ -84,7 +84,7 @@ describe('the store', () => {
 
   it('keeps look-ups and their counts equal to a walk over the records through random changes', () => {
     const s = openDatabase(':memory:')
-    const all = Array.from({ length: 60 }, (_, i) => project(i + 1, { state: [1, 3, 4, 5, '3'][i % 5], area: ['上海市', '江苏省 南京市', '江苏省 苏州市'][i % 3], majorCategoryId: [11, 111, 2, 1][i % 4] }))
+    const all = Array.from({ length: 60 }, (_, i) => project(i + 1, { state: [1, 3, 4, 5, '3'][i % 5], area: ['上海市', '江苏省 南京市', '江苏省 苏州市'][i % 3], majorCategoryId: [11, 111, 2, 1][i % 4], userId: i % 4 }))
     s.replaceAll({ categories: CATEGORIES, awardedProjects: all })
     const random = randomFrom(7)
     for (let round = 0; round < 200; round++) {
@@ -92,7 +92,7 @@ describe('the store', () => {
         const id = 1 + random(80)
         const p = db.get('awardedProjects', id)
         const what = random(4)
-        if (!p) db.insert('awardedProjects', project(id))
+        if (!p) db.insert('awardedProjects', project(id, { userId: id % 3 }))
         else if (what === 0) db.remove('awardedProjects', p)
         else if (what === 1) p.state = [1, 2, 3, 4, 5, 6][random(6)]
         else if (what === 2) {
@@ -124,6 +124,8 @@ describe('the store', () => {
         expect(rankAtLeast(counts, bound)).toBe(rows.filter((p) => listed(p) && typeof p.cost === 'number' && p.cost >= bound).length)
       }
       expect(db.count('awardedProjects', 'costRank', 'none')).toBe(rows.filter((p) => listed(p) && typeof p.cost !== 'number').length)
+      // a publisher's projects in every state
+      for (const u of [0, 1, 2, 3]) expect(db.count('awardedProjects', 'publisher', String(u))).toBe(rows.filter((p) => p.userId === u).length)
     })
     s.close()
   })
