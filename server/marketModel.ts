@@ -61,10 +61,6 @@ export function signedProjectCount(db: Tx, user: Row | null) {
 /** A user's favourites of one kind (2 awarded project, 1 team résumé) and target. */
 export const favouritesOf = (db: Tx, userId: unknown, type: unknown, targetId: unknown) =>
   text(userId) === '' || text(targetId) === '' ? [] : db.where('favourites', 'userId = ? AND type = ? AND targetId = ?', [text(userId), typeKey(type), text(targetId)])
-/** Whether a user keeps a favourite of one kind and target. */
-export const isFavourite = (db: Tx, userId: unknown, type: unknown, targetId: unknown) =>
-  text(userId) !== '' && text(targetId) !== '' &&
-  db.query('SELECT 1 FROM t_favourites WHERE userId = ? AND type = ? AND targetId = ? LIMIT 1', [text(userId), typeKey(type), text(targetId)], ['favourites']).length > 0
 /** Which of `targetIds` (as texts) a user keeps a favourite of, of one kind: one query for a page of cards. */
 export function favouredAmong(db: Tx, userId: unknown, type: unknown, targetIds: unknown[]): Set<string> {
   const ids = targetIds.map(text).filter((id) => id !== '')

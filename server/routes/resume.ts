@@ -9,7 +9,7 @@ import { sameId, sameState, userById, usersByIds, projectById, projectsOfTeam, t
 import { teamOfResumeId, favouredAmong, categoryNode } from '../marketModel.ts'
 import type { Ctx, Fields } from '../app.ts'
 import type { Row } from '../store/types.ts'
-import { verifiedByName, idList, areaList, EVERY_REGION } from '../store/schema.ts'
+import { idList, areaList, EVERY_REGION } from '../store/schema.ts'
 
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : [])
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
@@ -32,6 +32,8 @@ function numberField(v: unknown, { min = 0, max = 1000, whole = false } = {}) {
   return n
 }
 
+/** A user verified by real name. */
+const verifiedByName = (u: Row) => sameState(u.audit, 1)
 const validArea = (a: string) => a.length <= 30 && /^[^\s,]+( [^\s,]+)?$/.test(a)
 
 

@@ -73,7 +73,7 @@ export function idList(v: unknown) {
 }
 /** The areas of a résumé's `addressId`: "全国", a province, or a province, one blank and a city. */
 export const areaList = (v: unknown) => text(v).split(',').map((s) => s.trim()).filter((s) => s !== '')
-export const NATIONWIDE = '全国'
+const NATIONWIDE = '全国'
 /** The look-up key of the résumés that cover every region (no region's name holds a comma). */
 export const EVERY_REGION = ','
 
@@ -131,17 +131,12 @@ export const talkOf = (a: unknown, b: unknown) => {
   return `${x}|${y}`
 }
 
-/** Whether a user is verified by real name. */
-export const verifiedByName = (u: Row) => isState(u.audit, 1)
-
 export const SCHEMA: Record<string, TableSpec> = {
   users: {
     columns: {
       phone: { type: 'TEXT', of: (u) => text(u.phone) },
       imId: { type: 'TEXT', of: (u) => (u.imId ? String(u.imId) : `u${u.id}`) },
       desk: { type: 'INTEGER', of: (u) => (u.serviceDesk === true ? 1 : 0) },
-      // verified by real name
-      verified: { type: 'INTEGER', of: (u) => (verifiedByName(u) ? 1 : 0) },
     },
     sqlIndexes: ['phone', 'imId', 'desk'],
     lookups: {
