@@ -345,46 +345,56 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
       method: verb as 'GET',
       url: path,
       config: opts.config,
-      handler: async (req, reply) => {
+      // The reply is built, serialized and written in the same turn as the handler runs (an
+      // async handler would answer a turn later, and under load the replies of every request
+      // then in hand wait for one another, kept alive past a collection of the young heap).
+      handler: (req, reply) => {
         const sw = config.testSwitches ? ctx.switches.get(path) : undefined
         if (sw) {
           if (sw.once) ctx.switches.delete(path)
-          if (sw.mode === 'delay') await new Promise((r) => setTimeout(r, Number(sw.ms) || 1000))
+          if (sw.mode === 'delay') return new Promise((r) => setTimeout(r, Number(sw.ms) || 1000)).then(() => answer(req, reply))
           if (sw.mode === 'expire') return EXPIRED
           if (sw.mode === 'fail') return fail(sw.msg ?? '服务器开小差了')
           if (sw.mode === 'failNoMsg') return { result: 0 }
         }
-        const token = String(req.headers.token || '')
-        const fields = fieldsOf(req)
-        let looked = false
-        let user: Row | null = null
-        const caller = () => {
-          if (!looked) {
-            looked = true
-            user = token ? ctx.userOf(req) : null
-            if (user) reply.header('token', token)
-          }
-          return user
-        }
-        const call = { req, reply, token } as Call
-        Object.defineProperty(call, 'user', { get: caller, enumerable: true, configurable: true })
-        try {
-          if (opts.async) {
-            const known = tx(() => caller())
-            Object.defineProperty(call, 'user', { get: () => known, enumerable: true })
-            if (needsUser && !known) return EXPIRED
-            return await handler(fields, call)
-          }
-          return tx(() => {
-            if (needsUser && !caller()) return EXPIRED
-            return handler(fields, call)
-          }, opts.readOnly)
-        } catch (e) {
-          if (isWriteFailure(e)) return failedSave(reply, req, e)
-          throw e
-        }
+        return answer(req, reply)
       },
     })
+
+    function answer(req: FastifyRequest, reply: FastifyReply) {
+      const token = String(req.headers.token || '')
+      const fields = fieldsOf(req)
+      let looked = false
+      let user: Row | null = null
+      const caller = () => {
+        if (!looked) {
+          looked = true
+          user = token ? ctx.userOf(req) : null
+          if (user) reply.header('token', token)
+        }
+        return user
+      }
+      const call = { req, reply, token } as Call
+      Object.defineProperty(call, 'user', { get: caller, enumerable: true, configurable: true })
+      const failed = (e: unknown): undefined => {
+        if (!isWriteFailure(e)) throw e
+        failedSave(reply, req, e)
+      }
+      try {
+        if (opts.async) {
+          const known = tx(() => caller())
+          Object.defineProperty(call, 'user', { get: () => known, enumerable: true })
+          if (needsUser && !known) return EXPIRED
+          return Promise.resolve(handler(fields, call)).catch(failed)
+        }
+        return tx(() => {
+          if (needsUser && !caller()) return EXPIRED
+          return handler(fields, call)
+        }, opts.readOnly)
+      } catch (e) {
+        return failed(e)
+      }
+    }
   }
   ctx.register = register
 

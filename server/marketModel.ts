@@ -50,14 +50,6 @@ export function signedProjects(db: Tx, user: Row | null) {
   return byNewest([...ids].map((id) => db.get('awardedProjects', id)).filter((p): p is Row => !!p))
 }
 
-/** How many awarded projects the team the user leads signed up for: as many as `signedProjects` lists. */
-export function signedProjectCount(db: Tx, user: Row | null) {
-  const team = teamLedBy(db, user)
-  if (!team) return 0
-  const counted = db.query('SELECT count(DISTINCT s.projectId) AS n FROM t_projectSignups s JOIN t_awardedProjects p ON p.k = s.projectId WHERE s.teamId = ?', [text(team.id)], ['projectSignups', 'awardedProjects'])
-  return Number(counted[0]?.n ?? 0)
-}
-
 /** A user's favourites of one kind (2 awarded project, 1 team résumé) and target. */
 export const favouritesOf = (db: Tx, userId: unknown, type: unknown, targetId: unknown) =>
   text(userId) === '' || text(targetId) === '' ? [] : db.where('favourites', 'userId = ? AND type = ? AND targetId = ?', [text(userId), typeKey(type), text(targetId)])
@@ -65,17 +57,30 @@ export const favouritesOf = (db: Tx, userId: unknown, type: unknown, targetId: u
 export function favouredAmong(db: Tx, userId: unknown, type: unknown, targetIds: unknown[]): Set<string> {
   const ids = targetIds.map(text).filter((id) => id !== '')
   if (text(userId) === '' || !ids.length) return new Set()
-  const rows = db.query('SELECT DISTINCT targetId FROM t_favourites WHERE userId = ? AND type = ? AND targetId IN (SELECT value FROM json_each(?))',
-    [text(userId), typeKey(type), JSON.stringify(ids)], ['favourites']) as { targetId: string }[]
-  return new Set(rows.map((r) => r.targetId))
+  const rows = db.query('SELECT value AS id FROM json_each(?) WHERE EXISTS (SELECT 1 FROM t_favourites WHERE userId = ? AND type = ? AND targetId = value)',
+    [JSON.stringify(ids), text(userId), typeKey(type)], ['favourites']) as { id: string }[]
+  return new Set(rows.map((r) => r.id))
 }
-/** Which of `projectIds` (as texts) a team signed up for: one query for a page of cards. */
-export function signedAmong(db: Tx, teamId: unknown, projectIds: unknown[]): Set<string> {
+/**
+ * Which of `projectIds` (as texts) a user keeps a favourite of, and which the team he leads
+ * (`teamLedBy`) signed up for: one query for a page of market cards.
+ */
+export function marksAmong(db: Tx, userId: unknown, projectIds: unknown[]): { favoured: Set<string>; signed: Set<string> } {
+  const favoured = new Set<string>()
+  const signed = new Set<string>()
   const ids = projectIds.map(text).filter((id) => id !== '')
-  if (text(teamId) === '' || !ids.length) return new Set()
-  const rows = db.query('SELECT DISTINCT projectId FROM t_projectSignups WHERE teamId = ? AND projectId IN (SELECT value FROM json_each(?))',
-    [text(teamId), JSON.stringify(ids)], ['projectSignups']) as { projectId: string }[]
-  return new Set(rows.map((r) => r.projectId))
+  const user = text(userId)
+  if (user === '' || !ids.length) return { favoured, signed }
+  const rows = db.query(`SELECT value AS id,
+      EXISTS (SELECT 1 FROM t_favourites WHERE userId = ? AND type = '2' AND targetId = value) AS favoured,
+      EXISTS (SELECT 1 FROM t_projectSignups WHERE projectId = value
+        AND teamId = (SELECT k FROM t_teams WHERE leaderId = ? ORDER BY seq LIMIT 1)) AS signed
+    FROM json_each(?) WHERE favoured OR signed`, [user, user, JSON.stringify(ids)], ['favourites', 'projectSignups', 'teams']) as { id: string; favoured: number; signed: number }[]
+  for (const r of rows) {
+    if (r.favoured) favoured.add(r.id)
+    if (r.signed) signed.add(r.id)
+  }
+  return { favoured, signed }
 }
 /** The targets (as texts) of a user's favourites of one kind. */
 export const favouriteTargets = (db: Tx, userId: unknown, type: unknown) =>

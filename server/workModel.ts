@@ -7,7 +7,7 @@ import type { Row, Window } from './store/types.ts'
 
 export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 /** States arrive as numbers or digit texts; compare them by value. */
-export const sameState = (a: unknown, b: number) => a !== undefined && a !== null && String(a).trim() !== '' && Number(a) === b
+export const sameState = (a: unknown, b: number) => (typeof a === 'number' ? a === b : a !== undefined && a !== null && String(a).trim() !== '' && Number(a) === b)
 const has = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : [])
 const key = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
@@ -46,6 +46,12 @@ export const assignmentById = (db: Tx, id: unknown) => db.get('assignments', id)
 export const entriesOf = (db: Tx, projectId: unknown) => db.where('workPlans', 'projectId = ?', [key(projectId)])
 export const entriesOn = (db: Tx, projectId: unknown, day: string) => db.where('workPlans', 'projectId = ? AND day = ?', [key(projectId), day])
 export const entriesOnDay = (db: Tx, day: string) => db.where('workPlans', 'day = ?', [day])
+/** The assignment records of `entries` by entry id (as texts), each in the order they were made: one query for them all. */
+export function recordsByEntry(db: Tx, entries: Row[]): Map<string, Row[]> {
+  const out = new Map<string, Row[]>(entries.map((e) => [key(e.id), []]))
+  if (out.size) for (const a of db.where('assignments', 'workPlanId IN (SELECT value FROM json_each(?))', [JSON.stringify([...out.keys()])])) out.get(key(a.workPlanId))?.push(a)
+  return out
+}
 /** The assignment records of an entry, of a user; in the order they were made. */
 export const recordsOf = (db: Tx, entryId: unknown) => db.where('assignments', 'workPlanId = ?', [key(entryId)])
 export const assignmentsOfUser = (db: Tx, userId: unknown) => db.where('assignments', 'userId = ?', [key(userId)])
@@ -53,11 +59,12 @@ export const assignmentsOfUser = (db: Tx, userId: unknown) => db.where('assignme
  * The entries of one day that hold an assignment record of the user (`published`: the published
  * ones), in the order they were made: found from the user's records, whatever the day holds else.
  */
-export function entriesWithUserOn(db: Tx, userId: unknown, day: string, published = false) {
+export function entriesWithUserOn(db: Tx, userId: unknown, day: string | string[], published = false) {
   db.flush('assignments')
+  const days = typeof day === 'string' ? [day] : day
   const only = published ? ' AND w.published = 1' : ''
-  const mine = `SELECT w.seq FROM t_assignments a CROSS JOIN t_workPlans w ON w.k = a.workPlanId WHERE a.userId = ? AND w.day = ?${only}`
-  return db.where('workPlans', `seq IN (${mine})`, [key(userId), day])
+  const mine = `SELECT w.seq FROM t_assignments a CROSS JOIN t_workPlans w ON w.k = a.workPlanId WHERE a.userId = ? AND w.day IN (${days.map(() => '?').join(', ')})${only}`
+  return db.where('workPlans', `seq IN (${mine})`, [key(userId), ...days])
 }
 /** The team the user leads (by its `leaderId`), the team he created (its `userId`, else its `leaderId`), a team by id; or null. */
 export const teamLedBy = (db: Tx, user: Row | null | undefined) => (user ? db.one('teams', 'leaderId = ?', [key(user.id)]) : null)
@@ -169,9 +176,13 @@ export function assignmentsOf(db: Tx, userId: unknown, projectId: unknown, windo
   return { rows: keys.map((r) => db.get('assignments', r.k)).filter((a): a is Row => !!a), total }
 }
 
-/** The assignments of the user's published entries on one day: the user's own and the partners'. */
-export function dayAssignments(db: Tx, userId: unknown, day: string) {
-  return entriesWithUserOn(db, userId, day, true).flatMap((e) => recordsOf(db, e.id))
+/** The assignments of the user's published entries on each of `days` (by day): the user's own and the partners'. */
+export function dayAssignments(db: Tx, userId: unknown, days: string[]): Map<string, Row[]> {
+  const entries = entriesWithUserOn(db, userId, days, true)
+  const records = recordsByEntry(db, entries)
+  const out = new Map<string, Row[]>(days.map((d) => [d, []]))
+  for (const e of entries) out.get(dateOf(e))?.push(...records.get(key(e.id))!)
+  return out
 }
 
 // What a reader sees of the other people in a reply: their names, never their phone numbers.

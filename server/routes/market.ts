@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { windowOf, pageFrom } from '../envelope.ts'
 import {
   ownProjects, ownProjectCount, teamLedBy as ledBy, teamResume, teamOfResumeId, signupsOfProject, signedUp, favouritesOf,
-  favouritesOfTarget, categoryNode, categoryNodes, favouredAmong, signedAmong,
+  favouritesOfTarget, categoryNode, categoryNodes, marksAmong,
 } from '../marketModel.ts'
 import { clone, teamById } from '../workModel.ts'
 import type { Ctx, Fields } from '../app.ts'
@@ -87,10 +87,7 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
    * the record). The reader's favourites and his team's sign-ups among `page` are read at once.
    */
   function drawer(user: Row | null, page: Row[]) {
-    const team = teamLedBy(user)
-    const ids = page.map((p) => p.id)
-    const favoured = user ? favouredAmong(db(), user.id, 2, ids) : new Set<string>()
-    const signed = team ? signedAmong(db(), team.id, ids) : new Set<string>()
+    const { favoured, signed } = marksAmong(db(), user?.id, page.map((p) => p.id))
     // the tree and the entries, read once for the page
     const nodes = categoryNodes(db())
     const byType = entries()

@@ -6,14 +6,14 @@
 import type { FastifyInstance } from 'fastify'
 import { page, pageOf, windowOf } from '../envelope.ts'
 import { sameId, sameState, userById, usersByIds, projectById, projectsOfTeam, teamCreatedBy, teamById, clone } from '../workModel.ts'
-import { teamOfResumeId, favouredAmong, categoryNode } from '../marketModel.ts'
+import { teamOfResumeId, favouredAmong, categoryNode, categoryNodes } from '../marketModel.ts'
 import type { Ctx, Fields } from '../app.ts'
 import type { Row } from '../store/types.ts'
 import { idList, areaList, EVERY_REGION } from '../store/schema.ts'
 
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : [])
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
-const blank = (v: unknown) => text(v) === ''
+const blank = (v: unknown) => typeof v !== 'number' && text(v) === ''
 
 const MAX_NAME = 30
 const MAX_TEXT = 1000
@@ -54,35 +54,63 @@ export default function resume(app: FastifyInstance, ctx: Ctx) {
 
   // ---- what replies carry ----------------------------------------------------------------
   const brief = (u: Row | null) => (u ? { id: u.id, realname: u.realname ?? '', headimgUrl: u.headimgUrl ?? '' } : null)
-  /** Entries waiting for review, or refused, are not shown to the market. */
-  const shownEntries = (rows: unknown) => list(rows).filter((e) => !sameState(e.audit, 0) && !sameState(e.audit, 2))
-  const nodesOf = (r: Row) => idList(r.groups).map((id) => findNode(id)).filter((n): n is Row => !!n)
+  /** The entries of a team's list as the market shows them: not those waiting for review, nor the refused. */
+  const shownEntries = (rows: unknown) => {
+    const out: Row[] = []
+    for (const e of list(rows)) if (!sameState(e.audit, 0) && !sameState(e.audit, 2)) out.push(clone(e))
+    return out
+  }
 
   /** The members as a card counts them: the leader first, those still registered. */
   const memberIds = (team: Row) => {
     const owner = leaderOf(team)
-    return [owner, ...list(team.memberIds).filter((m) => !sameId(m, owner))].filter((id) => !blank(id)).map(String)
+    const out: string[] = blank(owner) ? [] : [String(owner)]
+    for (const m of list(team.memberIds)) if (!blank(m) && !sameId(m, owner)) out.push(String(m))
+    return out
   }
   /**
    * Résumés as a reader sees them (it only reads the records): the leaders, the members' counts
    * and the reader's favourites of a page of teams are read at once.
    */
   function resumeViews(teams: Row[], user: Row | null) {
-    const leaderIds = teams.map((t) => text(t.resumeTbl.leaderId ?? leaderOf(t)))
-    const members = teams.map(memberIds)
-    const users = usersByIds(db(), [...leaderIds, ...members.flat()])
+    const leaderIds: string[] = []
+    const members: string[][] = []
+    const wanted: string[] = []
+    for (const t of teams) {
+      const leaderId = text(t.resumeTbl.leaderId ?? leaderOf(t))
+      const ids = memberIds(t)
+      leaderIds.push(leaderId)
+      members.push(ids)
+      wanted.push(leaderId)
+      for (const id of ids) wanted.push(id)
+    }
+    const users = usersByIds(db(), wanted)
     const favoured = user ? favouredAmong(db(), user.id, 1, teams.map((t) => t.resumeTbl.id)) : new Set<string>()
+    const nodes = categoryNodes(db())
     return teams.map((team, i) => {
-      const registered = members[i].map((id) => users.get(id)).filter((u): u is Row => !!u)
-      const counts = { peopleNum: registered.length, authNum: registered.filter(verifiedByName).length }
-      return resumeView(team, users.get(leaderIds[i]) ?? null, counts, favoured.has(text(team.resumeTbl.id)))
+      let peopleNum = 0
+      let authNum = 0
+      for (const id of members[i]) {
+        const u = users.get(id)
+        if (!u) continue
+        peopleNum++
+        if (verifiedByName(u)) authNum++
+      }
+      return resumeView(team, users.get(leaderIds[i]) ?? null, nodes, peopleNum, authNum, favoured.has(text(team.resumeTbl.id)))
     })
   }
   const oneResume = (team: Row, user: Row | null) => resumeViews([team], user)[0]
 
-  function resumeView(team: Row, leader: Row | null, { peopleNum, authNum }: { peopleNum: number; authNum: number }, favourite: boolean) {
+  function resumeView(team: Row, leader: Row | null, tree: Map<string, Row>, peopleNum: number, authNum: number, favourite: boolean) {
     const r = team.resumeTbl
-    const nodes = nodesOf(r)
+    const groups: unknown[] = []
+    const named: Row[] = []
+    for (const id of idList(r.groups)) {
+      const n = tree.get(id)
+      if (!n) continue
+      groups.push(n.id)
+      named.push({ bnGroupTbl1: { id: n.id, name: n.name } })
+    }
     const leaderView = leader && {
       id: leader.id, realname: leader.realname ?? '', headimgUrl: leader.headimgUrl ?? '',
       age: blank(r.leaderAge) ? leader.age ?? '' : r.leaderAge,
@@ -100,14 +128,14 @@ export default function resume(app: FastifyInstance, ctx: Ctx) {
       isSale: sameState(r.isSale, 1) ? 1 : 0,
       isFavorite: favourite ? 1 : 0,
       teamId: team.id,
-      groups: nodes.map((n) => n.id),
-      bnResumeGroupTbls: nodes.map((n) => ({ bnGroupTbl1: { id: n.id, name: n.name } })),
+      groups,
+      bnResumeGroupTbls: named,
       description: r.description ?? '',
       leader: leaderView,
       creater: leaderView,
       team: {
         id: team.id, name: team.name ?? '', scores: team.scores ?? '', describes: team.describes ?? '', peopleNum,
-        projectTbls: clone(shownEntries(team.projectTbls)), bnAwardsTbls: clone(shownEntries(team.bnAwardsTbls)),
+        projectTbls: shownEntries(team.projectTbls), bnAwardsTbls: shownEntries(team.bnAwardsTbls),
       },
       updateTime: r.updateTime ?? '',
       whenCreated: r.whenCreated ?? '',

@@ -142,6 +142,21 @@ describe('role lists and counters', () => {
     expect(erows.map((r) => [r.id, r.isreviewable])).toEqual([[1, 1], [2, 0]])
   })
 
+  it.each(Object.entries(SAMPLE_PHONES))('the counters of the %s are the totals of the lists they count', async (_who, phone) => {
+    const s = await signedIn(phone)
+    const total = async (url) => (await s.call('GET', url, { pageIndex: 1, pageSize: 10 })).data.total
+    const num = (await s.call('GET', '/user/-user-num.htm')).data
+    expect(num).toEqual({
+      工作: await total('/user/-project-user-work.htm'),
+      项目: await total('/user/-team-project-list.htm'),
+      发包: await total('/user/-employer-project-list.htm'),
+      发包项目: await total('/user/-user-awarded-project-list.htm'),
+      发布简历: 0,
+      报名项目: await total('/user/-user-awarded-sign.htm'),
+      已被多少团队添加: (await s.call('GET', '/user/-user-joined-team.htm')).data.length,
+    })
+  })
+
   it('counts workbench visits for the notice', async () => {
     const s = await signedIn(SAMPLE_PHONES.worker)
     expect((await s.call('GET', '/user/-workbench-count.htm')).data).toBe(1)

@@ -8,9 +8,8 @@ import type { FastifyInstance } from 'fastify'
 import { windowOf, pageFrom } from '../envelope.ts'
 import {
   sameId, sameState, entryById, projectById, dateOf, PERIODS, PUBLISH_STATES, isAccepted, isIssued, isPublished, assignmentView, dayAssignments,
-  assignmentsOf, forReader, teamLedBy, entriesOn, recordsOf, assignmentById,
+  assignmentsOf, forReader, teamLedBy, recordsByEntry, assignmentById,
 } from '../workModel.ts'
-import { ownProjectCount, signedProjectCount } from '../marketModel.ts'
 import type { Call, Ctx, Fields, RegisterOptions } from '../app.ts'
 import type { Row, Window } from '../store/types.ts'
 
@@ -51,38 +50,46 @@ export default function work(app: FastifyInstance, ctx: Ctx) {
   // the workbench's reads write nothing
   const reads: RegisterOptions = { readOnly: true }
 
-  /** How many assignment records the project's entries of a day hold. */
-  const countOn = (p: Row, day: string) =>
-    db().countWhere('assignments', 'workPlanId IN (SELECT k FROM t_workPlans WHERE projectId = ? AND day = ?)', [key(p.id), day])
   const workerCount = (p: Row) => list(p.staff).filter((s) => sameState(s.type, 1)).length
-  /** Entries of a project from today on. */
-  const comingOf = (p: Row) => db().where('workPlans', 'projectId = ? AND day >= ?', [key(p.id), today()])
-  const pendingOf = (p: Row) => comingOf(p).reduce((n, e) => n + recordsOf(db(), e.id).filter((a) => isIssued(e, a)).length, 0)
-
-  function baseRow(p: Row, entry: Row | null | undefined): Row {
+  /**
+   * What a row of a tab counts of a project, from its entries from today on and their assignment
+   * records (two queries): the issued records waiting, today's first entry, the records of today
+   * and of tomorrow, and whether a period of an entry is not published yet.
+   */
+  function outlook(p: Row) {
+    const coming = db().where('workPlans', 'projectId = ? AND day >= ?', [key(p.id), today()])
+    const records = recordsByEntry(db(), coming)
+    const of = (e: Row) => records.get(key(e.id)) ?? []
+    const countOn = (day: string) => coming.reduce((n, e) => (dateOf(e) === day ? n + of(e).length : n), 0)
+    const counts: Record<string, number> = { 今日工作: countOn(today()), 员工人数: workerCount(p) }
+    const tomorrow = countOn(clock.today(1))
+    if (tomorrow > 0) counts['明日工作'] = tomorrow
     return {
-      id: p.id, pname: p.name, item_type: p.itemType, status: p.status, record: pendingOf(p),
+      pending: coming.reduce((n, e) => n + of(e).filter((a) => isIssued(e, a)).length, 0),
+      todays: coming.find((e) => dateOf(e) === today()),
+      counts,
+      unpublished: coming.some((e) => PERIODS.some(([t], i) => has(e[t]) && sameState(e[PUBLISH_STATES[i]], 0))),
+    }
+  }
+
+  function baseRow(p: Row, entry: Row | null | undefined, pending: number): Row {
+    return {
+      id: p.id, pname: p.name, item_type: p.itemType, status: p.status, record: pending,
       // the day's tasks
       work: text(entry?.work), afternoon_work: text(entry?.afternoonWork), overtime_work: text(entry?.overtimeWork),
     }
   }
 
-  function counts(p: Row) {
-    const row: Record<string, number> = { 今日工作: countOn(p, today()), 员工人数: workerCount(p) }
-    const tomorrow = countOn(p, clock.today(1))
-    if (tomorrow > 0) row['明日工作'] = tomorrow
-    return row
-  }
-
   function contractorRow(p: Row) {
-    const unpublished = comingOf(p).some((e) => PERIODS.some(([t], i) => has(e[t]) && sameState(e[PUBLISH_STATES[i]], 0)))
-    return Object.assign(baseRow(p, entriesOn(db(), p.id, today())[0]), { workphoto: text(p.workphoto), is_status: unpublished ? 1 : 0 }, counts(p))
+    const o = outlook(p)
+    return Object.assign(baseRow(p, o.todays, o.pending), { workphoto: text(p.workphoto), is_status: o.unpublished ? 1 : 0 }, o.counts)
   }
 
   function employerRow(p: Row) {
-    return Object.assign(baseRow(p, entriesOn(db(), p.id, today())[0]), {
+    const o = outlook(p)
+    return Object.assign(baseRow(p, o.todays, o.pending), {
       workphoto: text(p.workphoto), isreviewable: p.lastReviewMonth === today().slice(0, 7) ? 0 : 1,
-    }, counts(p))
+    }, o.counts)
   }
 
   /** The worker's row of a project: today's assignment, else the latest earlier one. */
@@ -91,7 +98,7 @@ export default function work(app: FastifyInstance, ctx: Ctx) {
       WHERE a.userId = ? AND w.projectId = ? AND w.published = 1 AND w.day <= ? ORDER BY w.day DESC, a.seq LIMIT 1`, [key(user.id), key(p.id), today()], ['assignments', 'workPlans'])[0]
     const a = latest ? assignmentById(db(), latest.k) : null
     const e = a ? entryById(db(), a.workPlanId) : null
-    return Object.assign(baseRow(p, e), {
+    return Object.assign(baseRow(p, e, outlook(p).pending), {
       record: a ? text(a.record) : '',
       state: a?.state ?? '', afternoon_state: a?.afternoonState ?? '', overtime_state: a?.overtimeState ?? '',
       work_date: e ? e.workDate : '', workuserid: a ? a.id : '', workfinishphoto: text(a?.workFinishPhoto),
@@ -122,17 +129,27 @@ export default function work(app: FastifyInstance, ctx: Ctx) {
   register('GET', '/user/-project-user-work.htm', tab(workerProjects, workerRow), reads)
   register('GET', '/user/-employer-project-list.htm', tab(employerProjects, employerRow), reads)
 
+  // The counters, read in one query: each as the list it counts answers it (the tabs above, the
+  // market's own published and signed-up lists, the teams that list the user but he does not lead).
   register('GET', '/user/-user-num.htm', (_f, user) => {
-    const joined = db().by('teams', 'member', user.id).filter((t) => !sameId(t.leaderId, user.id)).length
+    const id = key(user.id)
+    const led = 'SELECT k FROM t_teams WHERE leaderId = ? ORDER BY seq LIMIT 1'
+    const [n] = db().query(`SELECT
+        (SELECT count(*) FROM x_siteProjects_workerById WHERE key = ?) AS worker,
+        (SELECT count(*) FROM t_siteProjects WHERE teamId = (${led})) AS contractor,
+        (SELECT count(*) FROM t_siteProjects WHERE employerId = ?) AS employer,
+        coalesce((SELECT n FROM n_awardedProjects_publisher WHERE key = ?), 0) AS published,
+        (SELECT count(DISTINCT s.projectId) FROM t_projectSignups s JOIN t_awardedProjects p ON p.k = s.projectId WHERE s.teamId = (${led})) AS signed,
+        (SELECT count(*) FROM x_teams_member x JOIN t_teams t ON t.seq = x.seq WHERE x.key = ? AND t.leaderId IS NOT ?) AS joined`,
+    [id, id, id, id, id, id, id], ['teams', 'siteProjects', 'awardedProjects', 'projectSignups'])
     return ok({
-      工作: workerTabCount(user),
-      项目: contractorTabCount(user),
-      发包: employerTabCount(user),
-      // The market's counts, as the own published and the signed-up lists answer them.
-      发包项目: ownProjectCount(db(), user),
+      工作: n.worker,
+      项目: n.contractor,
+      发包: n.employer,
+      发包项目: n.published,
       发布简历: 0,
-      报名项目: signedProjectCount(db(), user),
-      已被多少团队添加: joined,
+      报名项目: n.signed,
+      已被多少团队添加: n.joined,
     })
   }, reads)
 
@@ -147,9 +164,9 @@ export default function work(app: FastifyInstance, ctx: Ctx) {
   // record for a user with none on either day.
   register('GET', '/user/-imaaki-mission.htm', (_f, user) => {
     const drawn = new Map()
-    const on = (day: string) => dayAssignments(db(), user.id, day).map((a) => forReader(assignmentView(db(), a, drawn), user))
-    const todays = on(today())
-    const tomorrows = on(clock.today(1))
+    const days = [today(), clock.today(1)]
+    const byDay = dayAssignments(db(), user.id, days)
+    const [todays, tomorrows] = days.map((day) => byDay.get(day)!.map((a) => forReader(assignmentView(db(), a, drawn), user)))
     return ok(todays.length || tomorrows.length ? { 今天: todays, 明天: tomorrows } : {})
   }, reads)
 

@@ -68,8 +68,20 @@ const isPublishedEntry = (e: Row) =>
 
 /** A résumé's `groups` (its trades' category ids) as sent: repeated keys (a list), one comma-joined text, or one id. */
 export function idList(v: unknown) {
-  const parts = Array.isArray(v) ? v.flatMap((x) => String(x).split(',')) : text(v).split(',')
-  return parts.map((s) => s.trim()).filter((s) => s !== '')
+  const out: string[] = []
+  if (!Array.isArray(v)) idsOf(text(v), out)
+  // a number is an id as it is (its text holds no comma and no blank)
+  else for (const x of v) {
+    if (typeof x === 'number') out.push(String(x))
+    else idsOf(String(x), out)
+  }
+  return out
+}
+function idsOf(s: string, out: string[]) {
+  for (const part of s.split(',')) {
+    const id = part.trim()
+    if (id !== '') out.push(id)
+  }
 }
 /** The areas of a résumé's `addressId`: "全国", a province, or a province, one blank and a city. */
 export const areaList = (v: unknown) => text(v).split(',').map((s) => s.trim()).filter((s) => s !== '')

@@ -327,6 +327,10 @@ export class Store {
   sharedRecord(table: string, k: string) {
     return this.shared.get(table)?.byKey.get(k)
   }
+  /** The shared records of `table` by key, if any. */
+  sharedOf(table: string): ReadonlyMap<string, Shared> | undefined {
+    return this.shared.get(table)?.byKey
+  }
   /** The shared record of row `seq` of `table`, if any. */
   sharedRow(table: string, seq: number) {
     return this.shared.get(table)?.byRow.get(seq)
@@ -590,10 +594,11 @@ export class Tx {
   getMany(table: string, keys: unknown[]): Map<string, Row> {
     const out = new Map<string, Row>()
     const missing: string[] = []
+    const held = this.readOnly ? this.store.sharedOf(table) : this.byKey.get(table)
     for (const key of keys) {
       const k = key === undefined || key === null ? '' : String(key)
       if (k === '' || out.has(k)) continue
-      const known = this.readOnly ? this.store.sharedRecord(table, k) : this.byKey.get(table)?.get(k)
+      const known = held?.get(k)
       if (known) out.set(k, known.rec as Row)
       else missing.push(k)
     }
