@@ -190,10 +190,19 @@ const PARTNER_FIELDS = ['id', 'realname', 'nickname', 'userName', 'headimgUrl']
 
 /**
  * A reply as `reader` may see it: every embedded user record but the reader's own keeps only
- * the partner fields, and every staff row but the reader's own loses its wage.
+ * the partner fields, and every staff row but the reader's own loses its wage. What needs no
+ * change is handed back as it is (the views are drawn for the reply alone).
  */
 export function forReader(value: unknown, reader: Row): any {
-  if (Array.isArray(value)) return value.map((v) => forReader(v, reader))
+  if (Array.isArray(value)) {
+    let out: unknown[] | null = null
+    for (let i = 0; i < value.length; i++) {
+      const x = forReader(value[i], reader)
+      if (out === null && x !== value[i]) out = value.slice(0, i)
+      if (out !== null) out.push(x)
+    }
+    return out ?? value
+  }
   if (!value || typeof value !== 'object') return value
   const v = value as Row
   if ('phone' in v && 'id' in v && !sameId(v.id, reader.id)) {
@@ -202,11 +211,18 @@ export function forReader(value: unknown, reader: Row): any {
     return out
   }
   const othersWage = 'user_id' in v && !sameId(v.user_id, reader.id)
-  const out: Row = {}
-  for (const k of Object.keys(v)) {
-    if (othersWage && (k === 'wages' || k === 'wages_type')) continue
+  const keys = Object.keys(v)
+  let out: Row | null = null
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]
+    const dropped = othersWage && (k === 'wages' || k === 'wages_type')
     const x = v[k]
-    out[k] = x !== null && typeof x === 'object' ? forReader(x, reader) : x
+    const y = dropped || x === null || typeof x !== 'object' ? x : forReader(x, reader)
+    if (out === null && (dropped || y !== x)) {
+      out = {}
+      for (let j = 0; j < i; j++) out[keys[j]] = v[keys[j]]
+    }
+    if (out !== null && !dropped) out[k] = y
   }
-  return out
+  return out ?? v
 }

@@ -66,17 +66,19 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
   // ---- reading ------------------------------------------------------------------------------
   const findNode = (id: unknown) => (text(id) === '' ? null : categoryNode(db(), text(id)))
   const brief = (n: Row | null) => (n ? { id: n.id, name: n.name } : null)
-  /** The category entries by id and type ("<id>|<type>", read-only); kept until they change. */
+  /** The category entries by type and id (read-only); kept until they change. */
   const entries = () => db().store.cached('market:categoryEntries', ['categoryEntries'], () => {
-    const out = new Map<string, Row>()
+    const out = new Map<number, Map<string, Row>>()
     for (const e of db().all('categoryEntries')) {
-      const k = `${text(e?.id)}|${Number(e?.type)}`
-      if (text(e?.id) !== '' && text(e?.type) !== '' && !out.has(k)) out.set(k, e)
+      if (text(e?.id) === '' || text(e?.type) === '') continue
+      let ofType = out.get(Number(e.type))
+      if (!ofType) out.set(Number(e.type), (ofType = new Map()))
+      if (!ofType.has(text(e.id))) ofType.set(text(e.id), e)
     }
     return out
   })
   /** A category entry of a type by id (read-only), or null. */
-  const entry = (id: unknown, type: number): Row | null => entries().get(`${text(id)}|${type}`) ?? null
+  const entry = (id: unknown, type: number): Row | null => entries().get(type)?.get(text(id)) ?? null
   const teamLedBy = (user: Row | null) => ledBy(db(), user)
   const isOwner = (p: Row, user: Row | null) => !!user && sameId(p.userId, user.id)
   const projectById = (id: unknown) => db().get(PROJECTS, text(id))
@@ -92,7 +94,7 @@ export default function market(app: FastifyInstance, ctx: Ctx) {
     const nodes = categoryNodes(db())
     const byType = entries()
     const node = (id: unknown) => brief(text(id) === '' ? null : nodes.get(text(id)) ?? null)
-    const entryOf = (id: unknown, type: number) => clone(byType.get(`${text(id)}|${type}`) ?? null)
+    const entryOf = (id: unknown, type: number) => clone(byType.get(type)?.get(text(id)) ?? null)
     return (p: Row): Row => ({
       id: p.id, name: p.name, photoUrl: p.photoUrl, scale: p.scale, cost: p.cost, duration: p.duration, area: p.area,
       startTime: p.startTime, des: p.des,
