@@ -138,6 +138,7 @@ function loaders(url, tokens, clients) {
     const answer = (m) => {
       if (m.id !== id) return
       w.off('message', answer)
+      w.off('error', fail)
       ok(m)
     }
     w.on('message', answer)
