@@ -21,7 +21,7 @@ import { Worker } from 'node:worker_threads'
 import { spawn } from 'node:child_process'
 import Database from 'better-sqlite3'
 import { median, PASSWORD, root, signIn } from './shared.mjs'
-import { generate, userPhone, CITIES, EMPLOYER, USERS } from './backendData.mjs'
+import { userPhone, CITIES, EMPLOYER, USERS } from './backendData.mjs'
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000,1000000').split(',').map(Number)
 const MARKET = '/-query-awarded-projects.htm?pageIndex=1&pageSize=10'
@@ -40,7 +40,8 @@ const SAMPLE = ['13800000001', '13800000002', '13800000003', '13800000005', '138
 const LIMITS = {
   REQUESTS_PER_MINUTE: '100000000', SIGN_IN_PER_MINUTE: '100000000', PASSWORD_TRIES: '100000000', SESSIONS_PER_DEVICE: '1000',
 }
-const SAMPLES = 300
+// a p99 of a thousand is the tenth slowest: a pause or two of the machine does not decide it
+const SAMPLES = 1000
 const LOADERS = 4
 
 if (typeof WebSocket !== 'function') throw new Error('run with node --experimental-websocket (Node 20) or Node 22+')
@@ -157,11 +158,20 @@ function loaders(url, tokens, clients) {
 }
 const ACCOUNT_WRITE = { path: '/user/-account-add.htm', body: 'type=2&amount=3.50&chargeTime=2026-03-01&payType=1&payOutInfo=bench' }
 
+/** The data folder `dir` at `size`, made on a thread of its own (see makeData.mjs). */
+function makeData(dir, size) {
+  const maker = new Worker(new URL('./makeData.mjs', import.meta.url), { workerData: { dir, size, options: { password: PASSWORD } } })
+  return new Promise((ok, fail) => {
+    maker.once('message', (made) => maker.terminate().then(() => ok(made)))
+    maker.once('error', fail)
+  })
+}
+
 /** Every figure at one size. */
 async function atSize(size, { last }) {
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'))
   try {
-    const made = await generate(dir, size, { password: PASSWORD })
+    const made = await makeData(dir, size)
     const tokens = made.tokens
     const backend = startOn(dir)
     const { url, seconds: start } = await backend.ready
@@ -180,9 +190,10 @@ async function atSize(size, { last }) {
     out.name = await timed(get(`${MARKET}&name=${encodeURIComponent(`工程${Math.floor(size / 2)}号楼`)}`), 100)
     out.passAll = await timed(get(`${MARKET}&costStart=0`), 100)
     // a page in the middle of the first user's conversation; a socket may make 60 calls in 10 s,
-    // so the calls go round several sockets of his
-    const sockets = await Promise.all(Array.from({ length: 6 }, () => relay(url, tokens[0])))
-    out.history = await timed((i) => sockets[((i % 6) + 6) % 6].ask('list', { ...TO_DESK, position: made.firstSent + Math.floor(size / 2), count: 15 }), 300, 30)
+    // so the calls go round enough sockets of his
+    const sockets = await Promise.all(Array.from({ length: Math.ceil((SAMPLES + 30) / 55) }, () => relay(url, tokens[0])))
+    const round = (i) => sockets[((i % sockets.length) + sockets.length) % sockets.length]
+    out.history = await timed((i) => round(i).ask('list', { ...TO_DESK, position: made.firstSent + Math.floor(size / 2), count: 15 }), SAMPLES, 30)
     for (const c of sockets) c.close()
     const employer = sample[SAMPLE.indexOf(EMPLOYER)]
     out.publish = await timed((i) => call(url, 'POST', '/user/-awarded-project-add.htm', {
