@@ -157,6 +157,16 @@ describe('role lists and counters', () => {
     })
   })
 
+  it('a contractor\'s row counts what is still to come: the records of today and tomorrow, the issued ones waiting, a period not published yet', async () => {
+    const { as } = await testServer()
+    const boss = await as(SAMPLE_PHONES.contractor)
+    const row = async () => (await boss('GET', '/user/-team-project-list.htm', { pageIndex: 1, pageSize: 10 })).data.rows[0]
+    expect(await row()).toMatchObject({ id: 1, record: 3, is_status: 0, work: '二层楼板钢筋绑扎', 今日工作: 2, 明日工作: 2 })
+    const workDto = JSON.stringify([{ work: '一层柱钢筋绑扎', afternoonWork: '', overtimeWork: '', workUsers: [{ userId: 6 }, { userId: 7 }] }])
+    expect(await boss('POST', '/user/-project-user-work-plan.htm', { projectId: 1, workDate: day(1), status: 0, workDto })).toMatchObject({ result: 1 })
+    expect(await row()).toMatchObject({ record: 3, is_status: 1, work: '二层楼板钢筋绑扎', 今日工作: 2, 明日工作: 4 })
+  })
+
   it('counts workbench visits for the notice', async () => {
     const s = await signedIn(SAMPLE_PHONES.worker)
     expect((await s.call('GET', '/user/-workbench-count.htm')).data).toBe(1)
