@@ -345,9 +345,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
       method: verb as 'GET',
       url: path,
       config: opts.config,
-      // The reply is built, serialized and written in the same turn as the handler runs (an
-      // async handler would answer a turn later, and under load the replies of every request
-      // then in hand wait for one another, kept alive past a collection of the young heap).
+      // The reply is built, serialized and written in the turn the handler runs in (an async
+      // handler would hand it on through a promise, to be sent a turn later).
       handler: (req, reply) => {
         const sw = config.testSwitches ? ctx.switches.get(path) : undefined
         if (sw) {
