@@ -40,7 +40,7 @@ const SAMPLE = ['13800000001', '13800000002', '13800000003', '13800000005', '138
 const LIMITS = {
   REQUESTS_PER_MINUTE: '100000000', SIGN_IN_PER_MINUTE: '100000000', PASSWORD_TRIES: '100000000', SESSIONS_PER_DEVICE: '1000',
 }
-// a p99 of a thousand is the tenth slowest: a pause or two of the machine does not decide it
+// the p99 of a thousand calls is the eleventh slowest: a pause or two of the machine does not decide it
 const SAMPLES = 1000
 const LOADERS = 4
 
