@@ -1,7 +1,7 @@
 // What the market, the résumés and the personal counters read alike: the user's own awarded
 // projects, the team he leads, its résumé, the projects that team signed up for, and the
 // look-ups of favourites and sign-ups.
-import { teamLedBy as ledBy } from './workModel.ts'
+import { teamLedBy as ledBy, TEAM_LED_BY } from './workModel.ts'
 import type { Tx } from './store/store.ts'
 import type { Row, Window } from './store/types.ts'
 
@@ -74,7 +74,7 @@ export function marksAmong(db: Tx, userId: unknown, projectIds: unknown[]): { fa
   const rows = db.query(`SELECT value AS id,
       EXISTS (SELECT 1 FROM t_favourites WHERE userId = ? AND type = '2' AND targetId = value) AS favoured,
       EXISTS (SELECT 1 FROM t_projectSignups WHERE projectId = value
-        AND teamId = (SELECT k FROM t_teams WHERE leaderId = ? ORDER BY seq LIMIT 1)) AS signed
+        AND teamId = (${TEAM_LED_BY})) AS signed
     FROM json_each(?) WHERE favoured OR signed`, [user, user, JSON.stringify(ids)], ['favourites', 'projectSignups', 'teams']) as { id: string; favoured: number; signed: number }[]
   for (const r of rows) {
     if (r.favoured) favoured.add(r.id)

@@ -68,6 +68,8 @@ export function entriesWithUserOn(db: Tx, userId: unknown, day: string | string[
 }
 /** The team the user leads (by its `leaderId`), the team he created (its `userId`, else its `leaderId`), a team by id; or null. */
 export const teamLedBy = (db: Tx, user: Row | null | undefined) => (user ? db.one('teams', 'leaderId = ?', [key(user.id)]) : null)
+/** The key of the team a user leads, as `teamLedBy` finds it, inside a query (one `?`: the user's id). */
+export const TEAM_LED_BY = 'SELECT k FROM t_teams WHERE leaderId = ? ORDER BY seq LIMIT 1'
 export const teamCreatedBy = (db: Tx, user: Row | null | undefined) => (user ? db.one('teams', 'creator = ?', [key(user.id)]) : null)
 export const teamById = (db: Tx, id: unknown) => db.get('teams', id)
 /** The site projects of a team, of an employer, and those that list a user as a worker; in the order they were made. */

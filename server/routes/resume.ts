@@ -247,7 +247,6 @@ export default function resume(app: FastifyInstance, ctx: Ctx) {
         }
       })
     const own = shownEntries(team.projectTbls)
-      .slice()
       .sort((a, b) => text(b.startTime).localeCompare(text(a.startTime)))
       .map((e) => ({ id: `e${e.id}`, itemType: 2, name: e.name ?? '', startTime: e.startTime ?? '', endTime: e.endTime ?? '', remark: e.remark ?? '', photoUrl: e.photoUrl ?? '' }))
     return ok(page([...awarded, ...own], pageIndex, 10))

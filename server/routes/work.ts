@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { windowOf, pageFrom } from '../envelope.ts'
 import {
   sameId, sameState, entryById, projectById, dateOf, PERIODS, PUBLISH_STATES, isAccepted, isIssued, isPublished, assignmentView, dayAssignments,
-  assignmentsOf, forReader, teamLedBy, recordsByEntry, assignmentById,
+  assignmentsOf, forReader, teamLedBy, TEAM_LED_BY, recordsByEntry, assignmentById,
 } from '../workModel.ts'
 import type { Call, Ctx, Fields, RegisterOptions } from '../app.ts'
 import type { Row, Window } from '../store/types.ts'
@@ -133,13 +133,12 @@ export default function work(app: FastifyInstance, ctx: Ctx) {
   // market's own published and signed-up lists, the teams that list the user but he does not lead).
   register('GET', '/user/-user-num.htm', (_f, user) => {
     const id = key(user.id)
-    const led = 'SELECT k FROM t_teams WHERE leaderId = ? ORDER BY seq LIMIT 1'
     const [n] = db().query(`SELECT
         (SELECT count(*) FROM x_siteProjects_workerById WHERE key = ?) AS worker,
-        (SELECT count(*) FROM t_siteProjects WHERE teamId = (${led})) AS contractor,
+        (SELECT count(*) FROM t_siteProjects WHERE teamId = (${TEAM_LED_BY})) AS contractor,
         (SELECT count(*) FROM t_siteProjects WHERE employerId = ?) AS employer,
         coalesce((SELECT n FROM n_awardedProjects_publisher WHERE key = ?), 0) AS published,
-        (SELECT count(DISTINCT s.projectId) FROM t_projectSignups s JOIN t_awardedProjects p ON p.k = s.projectId WHERE s.teamId = (${led})) AS signed,
+        (SELECT count(DISTINCT s.projectId) FROM t_projectSignups s JOIN t_awardedProjects p ON p.k = s.projectId WHERE s.teamId = (${TEAM_LED_BY})) AS signed,
         (SELECT count(*) FROM x_teams_member x JOIN t_teams t ON t.seq = x.seq WHERE x.key = ? AND t.leaderId IS NOT ?) AS joined`,
     [id, id, id, id, id, id, id], ['teams', 'siteProjects', 'awardedProjects', 'projectSignups'])
     return ok({
