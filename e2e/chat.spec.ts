@@ -44,17 +44,17 @@ test.describe('chat with the service desk', () => {
 
     // text with an emoji from the panel
     await app.locator('[data-test=chat-input] input').fill('你好')
-    await app.locator('[data-test=emoji-toggle]').click()
-    await app.locator('[data-test=emoji-panel] [data-test=emoji]').first().click()
+    await app.locator('[data-test=emoji-toggle]').tap()
+    await app.locator('[data-test=emoji-panel] [data-test=emoji]').first().tap()
     await expect(app.locator('[data-test=chat-input] input')).toHaveValue('你好😀')
-    await app.locator('[data-test=send]').click()
+    await app.locator('[data-test=send]').tap()
     await expect(texts(app)).toHaveText(['你好😀'])
     await expect(texts(desk.page)).toHaveText(['你好😀'])
 
     // a picture from the album
-    await app.locator('[data-test=more-toggle]').click()
+    await app.locator('[data-test=more-toggle]').tap()
     const chooser = app.waitForEvent('filechooser')
-    await app.locator('[data-test=more-album]').click()
+    await app.locator('[data-test=more-album]').tap()
     await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG })
     await expect(pictures(app)).toHaveCount(1)
     await expect(pictures(desk.page)).toHaveCount(1)
@@ -65,13 +65,13 @@ test.describe('chat with the service desk', () => {
     await longPress(app, pictures(app))
     await expect(app.locator('[data-test=message-menu] [data-test=menu-entry]')).toHaveText(['删除', '引用', '撤回'])
     await expect(app.locator('#u-a-p *')).toHaveCount(0)
-    await app.locator('.nav-bar__title:visible').click()
+    await app.locator('.nav-bar__title:visible').tap()
     await expect(app.locator('[data-test=message-menu]')).toHaveCount(0)
 
     // the desk answers
     await desk.page.bringToFront()
     await desk.page.locator('[data-test=chat-input] input').fill('您好，请问有什么可以帮您？')
-    await desk.page.locator('[data-test=send]').click()
+    await desk.page.locator('[data-test=send]').tap()
     await expect(texts(app)).toHaveText(['你好😀', '您好，请问有什么可以帮您？'])
 
     // the worker recalls his text (on the phone in front: a page behind holds its transitions)
@@ -80,7 +80,7 @@ test.describe('chat with the service desk', () => {
     await longPress(app, app.locator('[data-test=message-list] [data-test=message-text]', { hasText: '你好😀' }))
     const menu = app.locator('[data-test=message-menu]')
     await expect(menu.locator('[data-test=menu-entry]')).toHaveText(['复制', '删除', '引用', '撤回'])
-    await menu.locator('[data-test=menu-entry]', { hasText: '撤回' }).click()
+    await menu.locator('[data-test=menu-entry]', { hasText: '撤回' }).tap()
     await expect(texts(app)).toHaveText(['您好，请问有什么可以帮您？'])
     await expect(desk.page.locator('[data-test=recall-line]')).toHaveText('对方撤回了一条消息')
     await expect(texts(desk.page)).toHaveText(['您好，请问有什么可以帮您？'])
@@ -205,7 +205,7 @@ test.describe('chat page on a 390 px phone', () => {
     await loginAs(app, backend, PHONES.worker)
     await open(app, backend, 'pagesMenu/chart/index')
     await app.locator('[data-test=chat-input] input').fill('好')
-    await app.locator('[data-test=send]').click()
+    await app.locator('[data-test=send]').tap()
     await expect(texts(app)).toHaveText(['好'])
     await expect(app.locator('uni-toast')).toBeHidden()
     await longPress(app, texts(app).first())
@@ -226,7 +226,7 @@ test.describe('the service desk with two customers', () => {
     const send = async (page: Page, line: string) => {
       await page.bringToFront()
       await typeInto(page.locator('[data-test=chat-input] input'), line)
-      await page.locator('[data-test=send]').click()
+      await page.locator('[data-test=send]').tap()
       await expect(texts(page).last()).toHaveText(line)
     }
     await loginAs(app, backend, PHONES.worker)
@@ -247,7 +247,7 @@ test.describe('the service desk with two customers', () => {
     await expect(texts(desk.page)).toHaveText(['王：我想请假'])
 
     // the desk opens 李工人's conversation; 王工人 writes in between
-    await customers.filter({ hasText: '李工人' }).click()
+    await customers.filter({ hasText: '李工人' }).tap()
     await expect(texts(desk.page)).toHaveText(['李：这个月的工钱什么时候发'])
     await send(wang.page, '王：明天请一天')
     await expect(customers.filter({ hasText: '王工人' }).locator('[data-test=customer-unread]')).toHaveText('1')
@@ -256,7 +256,7 @@ test.describe('the service desk with two customers', () => {
     await expect(texts(app)).toHaveText(['李：这个月的工钱什么时候发', '李师傅，本周五发'])
 
     // then 王工人's turn
-    await customers.filter({ hasText: '王工人' }).click()
+    await customers.filter({ hasText: '王工人' }).tap()
     await expect(texts(desk.page)).toHaveText(['王：我想请假', '王：明天请一天'])
     await expect(customers.filter({ hasText: '王工人' }).locator('[data-test=customer-unread]')).toHaveCount(0)
     await send(desk.page, '王师傅，准了')

@@ -281,24 +281,24 @@ export async function loginAs(page: Page, backend: Backend, phone: string) {
 
 /** Ticks the login page's agreement box itself: a tap on the row's middle may land on a link. */
 export async function tickAgreement(page: Page) {
-  await page.locator('[data-test=agree-box]:visible').click()
+  await page.locator('[data-test=agree-box]:visible').tap()
   await expect(page.locator('[data-test=agree-box].login__box--on:visible')).toHaveCount(1)
 }
 
 /** The password road of an open login page: the tab title, both fields, the agreement box, the button. */
 export async function passwordLogin(page: Page, phone: string, password = PASSWORD) {
-  await page.locator('[data-test=tab-password]:visible').click()
+  await page.locator('[data-test=tab-password]:visible').tap()
   await page.locator('[data-test=password-phone] input').fill(phone)
   await page.locator('[data-test=password] input').fill(password)
   await tickAgreement(page)
-  await page.locator('[data-test=submit]:visible').click()
+  await page.locator('[data-test=submit]:visible').tap()
 }
 
 /** Picks entries of the visible linked-columns select by their whole labels, then confirms. */
 export async function choose(page: Page, ...labels: string[]) {
   const select = page.locator('[data-test=column-select]:visible')
-  for (const l of labels) await select.locator('[data-test=column-item]', { hasText: new RegExp(`^${l}$`) }).click()
-  await select.locator('[data-test=column-confirm]').click()
+  for (const l of labels) await select.locator('[data-test=column-item]', { hasText: new RegExp(`^${l}$`) }).tap()
+  await select.locator('[data-test=column-confirm]').tap()
   await expect(select).toHaveCount(0)
 }
 
@@ -310,17 +310,17 @@ export async function pickDay(page: Page, day: string) {
   for (let turns = 0; turns < 12; turns++) {
     const shown = ((await first.getAttribute('data-date')) ?? '').slice(0, 7)
     if (shown === month) break
-    await calendar.locator(shown < month ? '[data-test=calendar-next]' : '[data-test=calendar-prev]').click()
+    await calendar.locator(shown < month ? '[data-test=calendar-next]' : '[data-test=calendar-prev]').tap()
     await expect(first).not.toHaveAttribute('data-date', new RegExp(`^${shown}`))
   }
-  await calendar.locator(`[data-test=calendar-day][data-date="${day}"]`).click()
+  await calendar.locator(`[data-test=calendar-day][data-date="${day}"]`).tap()
   await expect(calendar).toHaveCount(0)
 }
 
 /** Chooses a province and then a city (or "全国") in the open area picker. */
 export async function pickArea(page: Page, province: string, city: string) {
   const picker = page.locator('[data-test=address-picker]')
-  await picker.locator('[data-test=province-row]', { hasText: province }).click()
-  await picker.locator('[data-test=city-row]', { hasText: city }).click()
+  await picker.locator('[data-test=province-row]', { hasText: province }).tap()
+  await picker.locator('[data-test=city-row]', { hasText: city }).tap()
   await expect(picker).toBeHidden()
 }

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 const title = (app: Page) => app.locator('.nav-bar__title:visible')
 const toast = (app: Page) => app.locator('uni-toast .uni-simple-toast__text')
 const field = (app: Page, name: string) => app.locator(`[data-test=${name}] input`)
-const tap = (app: Page, name: string) => app.locator(`[data-test=${name}]:visible`).click()
+const tap = (app: Page, name: string) => app.locator(`[data-test=${name}]:visible`).tap()
 
 async function stored(app: Page, key: string) {
   return app.evaluate((k) => {
@@ -153,7 +153,7 @@ test.describe('login page', () => {
     await open(app, backend, 'pagesMenu/incomeExpenses/index')
     const modal = app.locator('.uni-modal')
     await expect(modal).toContainText('请先登录再进行操作')
-    await modal.locator('.uni-modal__btn_primary', { hasText: '登录' }).click()
+    await modal.locator('.uni-modal__btn_primary', { hasText: '登录' }).tap()
     await expect(title(app)).toHaveText('登录')
     expect(app.url()).toContain('reauthorization=true')
     await expect(app.locator('[data-test=nav-back]:visible')).toBeVisible()
@@ -178,8 +178,8 @@ test.describe('login page', () => {
     await tap(app, 'open-policy')
     const popup = app.locator('[data-test=policy-popup]')
     await expect(popup).toContainText('条款正文')
-    await popup.getByText('条款正文').click()
-    await popup.getByText('点我').click()
+    await popup.getByText('条款正文').tap()
+    await popup.getByText('点我').tap()
     // the picture has failed to load and the page has drawn since: a handler left in would have run
     await settle(app)
     expect(await app.evaluate(() => (window as any).__ran)).toBeUndefined()

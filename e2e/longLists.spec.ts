@@ -34,7 +34,7 @@ test('the market pages on at the bottom with every card in the server\'s order; 
   await scrollUntil(app, () => expect(names).toHaveText(all))
 
   await app.locator('[data-test=market-search] input').fill('样板')
-  await app.locator('[data-test=market-search-go]').click()
+  await app.locator('[data-test=market-search-go]').tap()
   await expect(names).toHaveText(all.filter((n) => n.includes('样板')))
 })
 
@@ -55,7 +55,7 @@ test('a card\'s pictures slide one at a time with its dots; a tap on a picture o
   await expect(dots.nth(1)).toHaveClass(/\bon\b/)
   await expect(dots.nth(0)).not.toHaveClass(/\bon\b/)
   const name = await card.locator('[data-test=project-name]').textContent()
-  await pictures.click()
+  await pictures.tap()
   await expect(app.locator('[data-test=detail-name]')).toHaveText(name ?? '')
 })
 
@@ -64,7 +64,7 @@ test('the team tab reached from the home tab draws its first page and pages on a
   expect(all.length).toBeGreaterThan(10)
   await open(app, backend, 'pages/project/index')
   await expect(marketRows(app).first()).toBeVisible()
-  await app.locator('[data-test=ktabbar-item]', { hasText: '团队' }).click()
+  await app.locator('[data-test=ktabbar-item]', { hasText: '团队' }).tap()
   const names = teamRows(app).locator('[data-test=team-name]')
   await expect(names).toHaveText(all.slice(0, 10))
   await scrollUntil(app, () => expect(names).toHaveText(all))
@@ -91,7 +91,7 @@ test('the attendance sheet draws every line of a full month with its marks; anot
   await app.route('**/user/-clocking-user.htm*', (route) => route.fulfill({ json: (asked++ === 0 ? first : second).reply }))
   await loginAs(app, backend, PHONES.contractor)
   await open(app, backend, 'pagesPersonal/recordWorkpoints/index?id=1&type=2')
-  await app.locator('[data-test=open-attendance]').click()
+  await app.locator('[data-test=open-attendance]').tap()
 
   const grid = app.locator('[data-test=attendance-grid]')
   const drawn = () => grid.evaluate((g) => [...g.querySelectorAll('[data-test=sheet-days] .col')].map((col) => [...col.querySelectorAll('.td--day')].map((td) => td.getAttribute('data-marks'))))
@@ -100,8 +100,8 @@ test('the attendance sheet draws every line of a full month with its marks; anot
   await expect(grid.locator('[data-test=sheet-total]')).toHaveText(first.reply.data.rows.map((r) => r.合计))
   await expect.poll(drawn).toEqual(Array.from({ length: 31 }, (_, d) => first.marks.map((m) => m[d])))
 
-  await app.locator('[data-test=sheet-month]').click()
-  await app.locator('.wd-datetime-picker__toolbar .wd-datetime-picker__action:not(.wd-datetime-picker__action--cancel)').click()
+  await app.locator('[data-test=sheet-month]').tap()
+  await app.locator('.wd-datetime-picker__toolbar .wd-datetime-picker__action:not(.wd-datetime-picker__action--cancel)').tap()
   await expect(grid.locator('[data-test=sheet-name]')).toHaveText(second.reply.data.rows.map((r) => r.性名))
   await expect.poll(drawn).toEqual(Array.from({ length: 31 }, (_, d) => second.marks.map((m) => m[d])))
 })

@@ -7,7 +7,7 @@ const title = (app: Page) => app.locator('.nav-bar__title:visible')
 const table = (app: Page) => app.locator('[data-test=s-table]:visible')
 /** The body cells of the table's n-th column: 0 序号, 1 状态, 2 姓名, 3 工作, 4 修改, 5 删除. */
 const cells = (app: Page, column: number) => table(app).locator('.st-col').nth(column).locator('.st-td')
-const confirm = (app: Page, text: string) => app.locator('.uni-modal__btn_primary', { hasText: text }).click()
+const confirm = (app: Page, text: string) => app.locator('.uni-modal__btn_primary', { hasText: text }).tap()
 
 // Who the sample plan of the running project arranges, by the day counted from the local date.
 const ARRANGED = new Map([[-1, ['李工人']], [0, ['李工人', '王工人']], [1, ['李工人', '王工人']]])
@@ -17,9 +17,9 @@ atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
   test('a contractor plans tomorrow for two workers and publishes it; a worker sees it on his workbench; a published entry cannot be edited', async ({ app, backend, dates }) => {
     await loginAs(app, backend, PHONES.contractor)
     await open(app, backend, 'pages/work/work')
-    await app.locator('[data-test=notice-ok]').click()
-    await app.locator('[data-test=role-tab]', { hasText: '承包人' }).click()
-    await app.locator('[data-test=role-row]', { hasText: '浦江花园一期' }).locator('[data-test=row-plan]', { hasText: '工作安排' }).click()
+    await app.locator('[data-test=notice-ok]').tap()
+    await app.locator('[data-test=role-tab]', { hasText: '承包人' }).tap()
+    await app.locator('[data-test=role-row]', { hasText: '浦江花园一期' }).locator('[data-test=row-plan]', { hasText: '工作安排' }).tap()
 
     // the day arrangement opens on the UTC date (the local yesterday before 08:00), labelled by
     // the local date, with the header and that day's workers
@@ -32,7 +32,7 @@ atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
     await expect(table(app)).toContainText(arranged[0])
     if (arranged.includes('王工人')) await expect(table(app)).toContainText('王工人')
     else await expect(table(app)).not.toContainText('王工人')
-    await app.locator('[data-test=go-plan]').click()
+    await app.locator('[data-test=go-plan]').tap()
 
     // the planning page opens on the local tomorrow, with tomorrow's published entry
     await expect(title(app)).toHaveText('安排工作')
@@ -41,33 +41,33 @@ atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
     await expect(cells(app, 1)).toHaveText(['已发布'])
 
     // the calendar marks the planned days; picking tomorrow keeps the page on it
-    await app.locator('[data-test=date-bar]:visible').click()
+    await app.locator('[data-test=date-bar]:visible').tap()
     const day = app.locator(`[data-test=calendar-day][data-date="${tomorrow}"]`)
     await expect(day).toHaveAttribute('data-marked', '1')
-    await day.click()
+    await day.tap()
     await expect(app.locator('[data-test=calendar]')).toHaveCount(0)
 
     // the two arranged workers cannot be chosen; the two free ones can
-    await app.locator('[data-test=worker]', { hasText: '李工人' }).click()
+    await app.locator('[data-test=worker]', { hasText: '李工人' }).tap()
     await expect(toast(app)).toHaveText('该员工已经安排了工作')
-    await app.locator('[data-test=worker]', { hasText: '钱工人' }).click()
-    await app.locator('[data-test=worker]', { hasText: '孙工人' }).click()
+    await app.locator('[data-test=worker]', { hasText: '钱工人' }).tap()
+    await app.locator('[data-test=worker]', { hasText: '孙工人' }).tap()
     await expect(app.locator('[data-test=worker][data-selected="1"]')).toHaveCount(2)
     await app.locator('[data-test=input-day] textarea').fill('四层柱钢筋绑扎')
-    await app.locator('[data-test=confirm-add]').click()
+    await app.locator('[data-test=confirm-add]').tap()
     await expect(toast(app)).toHaveText('添加成功')
     await expect(cells(app, 1)).toHaveText(['已发布', '未发布'])
     await expect(cells(app, 2).nth(1)).toContainText('钱工人')
     await expect(cells(app, 2).nth(1)).toContainText('孙工人')
 
-    await app.locator('[data-test=publish]').click()
+    await app.locator('[data-test=publish]').tap()
     await confirm(app, '确定发布')
     await expect(toast(app)).toHaveText('发布成功')
     await expect(cells(app, 1)).toHaveText(['已发布', '已发布'])
     await expect(app.locator('[data-test=publish]')).toHaveText('已发布')
 
     // a published entry is not edited
-    await cells(app, 4).nth(1).getByText('修改').click()
+    await cells(app, 4).nth(1).getByText('修改').tap()
     await expect(toast(app)).toHaveText('任务已发布，不能修改')
     await expect(app.locator('[data-test=confirm-edit]')).toHaveCount(0)
 
@@ -75,7 +75,7 @@ atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
     await loginAs(app, backend, WORKER3)
     await open(app, backend, 'pages/work/work')
     await app.reload()
-    await app.locator('[data-test=notice-ok]').click()
+    await app.locator('[data-test=notice-ok]').tap()
     const card = app.locator('[data-test=card-tomorrow]')
     await expect(card).toContainText(tomorrow)
     await expect(card).toContainText('四层柱钢筋绑扎')
@@ -91,25 +91,25 @@ atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
     await expect(app.locator('[data-test=work-date]:visible')).toHaveText(dates.local(1))
     await expect(cells(app, 1)).toHaveText(['已发布'])
 
-    await app.locator('[data-test=worker]', { hasText: '钱工人' }).click()
-    await app.locator('[data-test=period]', { hasText: '加班' }).click()
+    await app.locator('[data-test=worker]', { hasText: '钱工人' }).tap()
+    await app.locator('[data-test=period]', { hasText: '加班' }).tap()
     await app.locator('[data-test=input-day] textarea').fill('模板支设')
     await app.locator('[data-test=input-overtime] textarea').fill('夜间养护')
-    await app.locator('[data-test=confirm-add]').click()
+    await app.locator('[data-test=confirm-add]').tap()
     await expect(toast(app)).toHaveText('添加成功')
 
     // edit: only the entry's own worker is shown, the morning and afternoon inputs apart
-    await cells(app, 4).nth(1).getByText('修改').click()
+    await cells(app, 4).nth(1).getByText('修改').tap()
     await expect(app.locator('[data-test=worker]')).toHaveText([/钱工人/])
     await expect(app.locator('[data-test=input-morning] textarea')).toHaveValue('模板支设')
     await app.locator('[data-test=input-afternoon] textarea').fill('下午拆模')
-    await app.locator('[data-test=confirm-edit]').click()
+    await app.locator('[data-test=confirm-edit]').tap()
     await expect(toast(app)).toHaveText('修改成功')
     await expect(cells(app, 3).nth(1)).toContainText('下午拆模')
     await expect(cells(app, 3).nth(1)).toContainText('夜间养护')
 
     // a tap on the 序号 cell of the unpublished row asks to delete it
-    await cells(app, 0).nth(1).click()
+    await cells(app, 0).nth(1).tap()
     await confirm(app, '确定删除')
     await expect(toast(app)).toHaveText('删除成功')
     await expect(cells(app, 1)).toHaveText(['已发布'])
@@ -117,7 +117,7 @@ atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
     // the local yesterday is still today or later by the UTC date until 08:00: its published entry
     // then keeps the edit columns and the action bar; a planned day two days back has none
     for (const [back, later] of [[-1, dates.local(-1) >= dates.utc], [-2, false]] as const) {
-      await app.locator('[data-test=date-bar]:visible').click()
+      await app.locator('[data-test=date-bar]:visible').tap()
       await pickDay(app, dates.local(back))
       await expect(app.locator('[data-test=work-date]:visible')).toHaveText(dates.local(back))
       await expect(cells(app, 1).first()).toHaveText('已发布')

@@ -68,34 +68,34 @@ atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
     await expect(app.locator('[data-test=ledger-summary]')).toContainText('出勤人数 : 1')
 
     // the first row's 修改 (the column heading comes first)
-    await table.getByText('修改', { exact: true }).nth(1).click()
+    await table.getByText('修改', { exact: true }).nth(1).tap()
     const popup = app.locator('[data-test=edit-popup]')
     await expect(popup).toBeVisible()
     // an empty value is refused
     await popup.locator('[data-test=edit-value] input').fill('')
-    await popup.locator('[data-test=edit-confirm]').click()
+    await popup.locator('[data-test=edit-confirm]').tap()
     await expect(toast(app)).toHaveText('请输入记工')
     await popup.locator('[data-test=edit-value] input').fill('1.5')
     await popup.locator('[data-test=edit-reason] input').fill('补记加班')
-    await popup.locator('[data-test=edit-confirm]').click()
+    await popup.locator('[data-test=edit-confirm]').tap()
     await expect(toast(app)).toHaveText('修改成功')
     await expect(popup).toBeHidden()
     await expect(table.getByText('记工：1.5')).toBeVisible()
 
-    await app.locator('[data-test=open-change-log]').click()
+    await app.locator('[data-test=open-change-log]').tap()
     await expect(app).toHaveURL(/#\/pagesPersonal\/record\/record\?id=1/)
     const log = app.locator('[data-test=change-log]')
     await expect(log).toContainText('李工人')
     await expect(log).toContainText('补记加班')
     await expect(log).toContainText('1.5')
-    await app.locator('[data-test=nav-back]:visible').click()
+    await app.locator('[data-test=nav-back]:visible').tap()
     await expect(app).toHaveURL(/recordWorkpoints\/index/)
     await expect(title(app)).toHaveText('记工')
     await expect(log).toHaveCount(0)
     // page jumps within 300 ms of the last one are dropped by design; a user is never this quick
     await app.clock.runFor(350)
 
-    await app.locator('[data-test=open-attendance]').click()
+    await app.locator('[data-test=open-attendance]').tap()
     await expect(app).toHaveURL(/attendanceSheet\?id=1&type=2/)
     const grid = app.locator('[data-test=attendance-grid]')
     await expect(grid.locator('[data-test=sheet-name]')).toHaveText(['李工人', '王工人', '钱工人', '孙工人'])
@@ -130,12 +130,12 @@ atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
     expect(names).toEqual(new Set(['李工人', ...(dates.local().startsWith(dates.utcMonth) ? ['王工人'] : [])]))
 
     // a day picked in the calendar: two days ago, when 李工人 did the planned morning work
-    await app.locator('[data-test=table-date]').click()
+    await app.locator('[data-test=table-date]').tap()
     await pickDay(app, dates.local(-2))
     await expect(app.locator('[data-test=table-date]')).toContainText(dates.local(-2))
     await expect(app.locator('[data-test=work-table]')).toContainText('一层柱钢筋绑扎')
     await expect(app.locator('[data-test=work-table]')).toContainText('按计划完成')
-    await app.locator('[data-test=table-date]').click()
+    await app.locator('[data-test=table-date]').tap()
     await pickDay(app, dates.local())
     // today the first worker has not accepted: every period shows "--"
     await expect(app.locator('[data-test=table-date]')).toContainText(dates.local())
@@ -144,7 +144,7 @@ atInstants([DEFAULT_INSTANT, ...DATE_EDGES], () => {
 
     // the employer evaluates the day once; the input goes
     await app.locator('[data-test=review-input] textarea').fill('进度良好')
-    await app.locator('[data-test=review-submit]').click()
+    await app.locator('[data-test=review-submit]').tap()
     await expect(toast(app)).toHaveText('评价完成')
     await expect(app.locator('[data-test=reviews]')).toContainText('进度良好')
     await expect(app.locator('[data-test=review-input]')).toHaveCount(0)
@@ -159,7 +159,7 @@ test('an export answered with a JSON body shows 文件下载失败 and saves not
   await backend.post('/__test/switch', { path: '/user/-clocking-user-excel.htm', mode: 'fail' })
   let downloads = 0
   app.on('download', () => downloads++)
-  await app.locator('[data-test=sheet-export]').click()
+  await app.locator('[data-test=sheet-export]').tap()
   await expect(toast(app)).toHaveText('文件下载失败')
   // the export answered with a file comes after it: the failed one saved nothing before
   await backend.post('/__test/switch', { path: '/user/-clocking-user-excel.htm', mode: 'off' })

@@ -38,7 +38,7 @@ test.describe('app shell', () => {
     await expect(app.locator('.nav-bar__title', { hasText: '我的设置' })).toBeVisible()
     expect(scripts.filter((u) => /pagesMenu-setting/.test(u)).length).toBeGreaterThan(0)
     const before = scripts.length
-    await app.locator('[data-test=nav-back]').last().click()
+    await app.locator('[data-test=nav-back]').last().tap()
     await app.evaluate(() => { location.hash = '#/pagesMenu/setting/index' })
     await expect(app.locator('.nav-bar__title', { hasText: '我的设置' })).toBeVisible()
     expect(scripts.slice(before).filter((u) => /pagesMenu-setting/.test(u))).toEqual([])

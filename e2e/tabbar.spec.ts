@@ -18,7 +18,7 @@ test.describe('tab bar', () => {
     // the platform's own tab bar never shows
     await expect(app.locator('uni-tabbar .uni-tabbar')).toBeHidden()
     for (const [tab, heading] of [['团队', '团队'], ['工作台', '工作台'], ['我的', '我的'], ['项目', '项目']]) {
-      await item(app, tab).click()
+      await item(app, tab).tap()
       await expect(title(app)).toHaveText(heading)
       await expect.poll(() => marked(app)).toEqual([tab])
     }
@@ -35,7 +35,7 @@ test.describe('tab bar', () => {
     await expect(title(app)).toHaveText('工作任务')
     await expect(bar(app)).toBeVisible()
     expect(await marked(app)).toEqual([])
-    await item(app, '工作台').click()
+    await item(app, '工作台').tap()
     await expect(title(app)).toHaveText('工作台')
     await expect.poll(() => marked(app)).toEqual(['工作台'])
     // the tab switch closed the task list

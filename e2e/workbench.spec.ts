@@ -10,7 +10,7 @@ const title = (app: Page) => app.locator('.nav-bar__title:visible')
 const todayCard = (app: Page) => app.locator('[data-test=task-popup] [data-test=card-today]')
 
 async function dismissNotice(app: Page) {
-  await app.locator('[data-test=notice-ok]').click()
+  await app.locator('[data-test=notice-ok]').tap()
   await expect(app.locator('[data-test=notice-popup]')).toHaveCount(0)
 }
 
@@ -55,15 +55,15 @@ test.describe('workbench with a position', () => {
       await expect(card).toContainText('搭档：王工人')
 
       // accept
-      await card.locator('[data-test=card-accept]').click()
-      await app.locator('.uni-modal__btn_primary', { hasText: '确定接收' }).click()
+      await card.locator('[data-test=card-accept]').tap()
+      await app.locator('.uni-modal__btn_primary', { hasText: '确定接收' }).tap()
       await expect(toast(app)).toHaveText('接收成功')
       await expect(card.locator('[data-test=card-accepted]')).toBeVisible()
       await expect(card.locator('[data-test=card-accept]')).toHaveCount(0)
 
       // clock in at the site
       const clockIn = app.waitForRequest((r) => r.url().includes('/user/-worker-work-clock.htm'))
-      await card.locator('[data-test=clock-in]').click()
+      await card.locator('[data-test=clock-in]').tap()
       const inFields = new URLSearchParams((await clockIn).postData() ?? '')
       expect(Object.fromEntries(inFields)).toMatchObject({ file: '', workPhoto: '', latitude: String(SITE.latitude), longitude: String(SITE.longitude) })
       expect(inFields.has('base64Url')).toBe(false)
@@ -71,7 +71,7 @@ test.describe('workbench with a position', () => {
       await expect(card.locator('[data-test=clock-in-time]')).toHaveText(/上班：\d\d:\d\d/)
 
       // knock off: the pre-check opens the clock popup in place of the task popup
-      await card.locator('[data-test=knock-off]').click()
+      await card.locator('[data-test=knock-off]').tap()
       const popup = app.locator('[data-test=clock-popup]')
       await expect(popup).toBeVisible()
       await expect(app.locator('[data-test=task-popup]')).toHaveCount(0)
@@ -79,17 +79,17 @@ test.describe('workbench with a position', () => {
       await expect(popup).toContainText('请上传收工照')
 
       const chooser = app.waitForEvent('filechooser')
-      await popup.locator('[data-test=upload-add]').click()
+      await popup.locator('[data-test=upload-add]').tap()
       await (await chooser).setFiles({ name: 'finish.png', mimeType: 'image/png', buffer: PNG })
       await expect(toast(app)).toHaveText('上传成功')
       await expect(popup.locator('[data-test=upload-tile]')).toHaveCount(1)
       await popup.locator('[data-test=clock-des] textarea').fill('二层楼板钢筋绑扎完成')
 
       const knockOff = app.waitForRequest((r) => r.url().includes('/user/-worker-work-clock.htm'))
-      await popup.locator('[data-test=real-name-clock]').click()
+      await popup.locator('[data-test=real-name-clock]').tap()
       const face = app.locator('[data-face-capture]')
       await expect(face).toBeVisible()
-      await face.locator('button', { hasText: '拍摄' }).click()
+      await face.locator('button', { hasText: '拍摄' }).tap()
       // Chromium here reports Android, so the knock-off goes through the catalogue, form-encoded
       const sent = Object.fromEntries(new URLSearchParams((await knockOff).postData() ?? ''))
       expect(sent.workPhoto).toMatch(/\/upload\/files\//)
@@ -112,7 +112,7 @@ test.describe('workbench with a position', () => {
   test('a knock-off before the clock-in shows the backend\'s msg', async ({ app, backend }) => {
     await openWorkbench(app, backend, PHONES.worker2)
     await dismissNotice(app)
-    await todayCard(app).locator('[data-test=knock-off]').click()
+    await todayCard(app).locator('[data-test=knock-off]').tap()
     await expect(toast(app)).toHaveText('您还未上班打卡，请先上班打卡')
     await expect(app.locator('[data-test=clock-popup]')).toHaveCount(0)
     await expect(app.locator('[data-test=task-popup]')).toBeVisible()
@@ -127,10 +127,10 @@ test.describe('workbench with a position', () => {
     await fetch(`${backend.url}/user/-worker-work-clock.htm`, { method: 'POST', headers: form, body: `file=&workPhoto=&latitude=31.2304&longitude=121.4737&workId=${a.work.id}` })
     await open(app, backend, 'pages/work/work')
     await dismissNotice(app)
-    await todayCard(app).locator('[data-test=knock-off]').click()
+    await todayCard(app).locator('[data-test=knock-off]').tap()
     const popup = app.locator('[data-test=clock-popup]')
     await popup.locator('[data-test=clock-des] textarea').fill('只有描述')
-    await popup.locator('[data-test=real-name-clock]').click()
+    await popup.locator('[data-test=real-name-clock]').tap()
     await expect(toast(app)).toHaveText('请上传完工照片')
     await expect(popup).toBeVisible()
     await expect(app.locator('[data-face-capture]')).toHaveCount(0)
@@ -145,7 +145,7 @@ test.describe('workbench without a position', () => {
     await dismissNotice(app)
     const requests: string[] = []
     app.on('request', (r) => { if (r.url().includes('punch') || r.url().includes('clock')) requests.push(r.url()) })
-    await todayCard(app).locator('[data-test=knock-off]').click()
+    await todayCard(app).locator('[data-test=knock-off]').tap()
     await expect(toast(app)).toHaveText('定位失败，请先打开定位权限')
     expect(requests).toEqual([])
   })

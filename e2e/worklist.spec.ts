@@ -28,11 +28,11 @@ async function openTaskList(app: Page, backend: { url: string }) {
   const { token } = await loginAs(app, backend as any, PHONES.worker)
   await open(app, backend as any, 'pages/work/work')
   await expect(title(app)).toHaveText('工作台')
-  await app.locator('[data-test=notice-ok]').click()
+  await app.locator('[data-test=notice-ok]').tap()
   // the task popup of today and tomorrow opens by itself; close it
-  await app.locator('[data-test=task-close]').click()
+  await app.locator('[data-test=task-close]').tap()
   const row = app.locator('[data-test=role-row]', { hasText: '浦江花园一期' })
-  await row.locator('[data-test=row-plan]', { hasText: '工作任务' }).click()
+  await row.locator('[data-test=row-plan]', { hasText: '工作任务' }).tap()
   await expect(title(app)).toHaveText('工作任务')
   await expect(app).toHaveURL(/#\/pagesProject\/worklist\/worklist\?id=1&name=/)
   await expect(dateCells(app)).toHaveCount(10)
@@ -67,18 +67,18 @@ test.describe('worker task list', () => {
 
       // an issued task of yesterday is accepted here, without a date test
       const state = (i: number) => cells(app, 3).nth(i)
-      await state(yesterday).getByText('接收任务').click()
-      await app.locator('.uni-modal__btn_primary', { hasText: '确定接收' }).click()
+      await state(yesterday).getByText('接收任务').tap()
+      await app.locator('.uni-modal__btn_primary', { hasText: '确定接收' }).tap()
       await expect(toast(app)).toHaveText('接收成功')
       await expect(state(yesterday)).toContainText('已接收')
       await expect(state(yesterday).getByText('接收任务')).toHaveCount(0)
 
       // today's task: accept, then clock in at the site
-      await state(today).getByText('接收任务').click()
-      await app.locator('.uni-modal__btn_primary', { hasText: '确定接收' }).click()
+      await state(today).getByText('接收任务').tap()
+      await app.locator('.uni-modal__btn_primary', { hasText: '确定接收' }).tap()
       await expect(toast(app)).toHaveText('接收成功')
       const clockIn = app.waitForRequest((r) => r.url().includes('/user/-worker-work-clock.htm'))
-      await state(today).getByText('上班打卡').click()
+      await state(today).getByText('上班打卡').tap()
       const sent = Object.fromEntries(new URLSearchParams((await clockIn).postData() ?? ''))
       expect(sent).toMatchObject({ file: '', workPhoto: '', latitude: String(SITE.latitude), longitude: String(SITE.longitude), workId: String(rows[today].work.id) })
       expect(Object.keys(sent)).toEqual(['file', 'workPhoto', 'latitude', 'longitude', 'workId', 'workDes', 'base64Url'])
@@ -89,22 +89,22 @@ test.describe('worker task list', () => {
       await context.setGeolocation(AWAY)
       const clockCalls: string[] = []
       app.on('request', (r) => { if (/punch|clock/.test(r.url())) clockCalls.push(r.url()) })
-      await state(today).getByText('收工打卡').click()
+      await state(today).getByText('收工打卡').tap()
       await expect(toast(app)).toHaveText('不在打卡范围内')
       await expect(app.locator('[data-test=clock-popup]')).toHaveCount(0)
       expect(clockCalls).toEqual([])
 
       // back at the site the pre-check opens the knock-off popup
       await context.setGeolocation(SITE)
-      await state(today).getByText('收工打卡').click()
+      await state(today).getByText('收工打卡').tap()
       const popup = app.locator('[data-test=clock-popup]')
       await expect(popup).toContainText('上午：07:30-11:30')
       await expect(popup.locator('[data-test=clock-strip] [data-test=upload-add]')).toBeVisible()
-      await app.locator('[data-test=clock-mask]').click({ position: { x: 5, y: 5 } })
+      await app.locator('[data-test=clock-mask]').tap({ position: { x: 5, y: 5 } })
       await expect(popup).toHaveCount(0)
 
       // "工作台" in the tab bar returns to the workbench
-      await app.locator('[data-test=ktabbar-item]', { hasText: '工作台' }).click()
+      await app.locator('[data-test=ktabbar-item]', { hasText: '工作台' }).tap()
       await expect(title(app)).toHaveText('工作台')
       await expect(app).toHaveURL(/#\/pages\/work\/work/)
     })
